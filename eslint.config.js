@@ -1,0 +1,76 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Screen models, services and ports must run unchanged in Node tests and on any platform:
+// they reach the outside world only through the ports in src/platform.
+const pureCode = [
+  'src/providers/**/*.ts',
+  'src/pages/**/*.page.ts',
+  'src/pages/login/auth.service.ts',
+  'src/platform/*.ts',
+];
+
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'location',
+  'history',
+  'XMLHttpRequest',
+  'Worker',
+  'setTimeout',
+  'setInterval',
+  'requestAnimationFrame',
+  'alert',
+  'confirm',
+].map((name) => ({ name, message: 'Reach the platform through a port in src/platform.' }));
+
+export default tseslint.config(
+  {
+    ignores: ['dist', 'data', 'node_modules', 'test-results', 'playwright-report', 'e2e/results'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: pureCode,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', 'react/*'], message: 'No view code here.' },
+            {
+              group: ['framework7', 'framework7/*', 'framework7-*'],
+              message: 'No view code here.',
+            },
+            { group: ['swiper', 'swiper/*'], message: 'No view code here.' },
+            { group: ['**/web/*', '**/native/*'], message: 'Depend on the port, not an adapter.' },
+          ],
+        },
+      ],
+    },
+  },
+);

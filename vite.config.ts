@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+
+const apiTarget = process.env.API_TARGET ?? 'http://localhost:8100';
+
+export default defineConfig({
+  build: { target: 'es2022', sourcemap: true },
+  worker: { format: 'es' },
+  // The SQLite engine is loaded by its worker at run time; pre-bundling would break its wasm lookup.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { proxy: { '/bexv7': apiTarget } },
+});
