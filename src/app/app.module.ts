@@ -1,0 +1,84 @@
+import { DatabaseOpenError } from '../platform/sql-database.ts';
+import { AuthService } from '../pages/login/auth.service.ts';
+import { ApiClient, type SessionSource } from '../providers/api-client.ts';
+import { Cartola } from '../providers/cartola.ts';
+import { Perfil } from '../providers/perfil.ts';
+import { Proyectos } from '../providers/proyectos.ts';
+import { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
+import { Reporte } from '../providers/reporte.ts';
+import type { Platform } from './platform.ts';
+import type { AppSettings } from './settings.ts';
+
+/**
+ * The composition root: the single-instance services over one platform's adapters. Tests build
+ * the same graph with the testing adapters, so they drive the real services.
+ */
+export class AppModule {
+  private constructor(
+    readonly platform: Platform,
+    readonly settings: AppSettings,
+    readonly api: ApiClient,
+    readonly auth: AuthService,
+    readonly proyectos: Proyectos,
+    readonly proyectosDisponibles: ProyectosDisponibles,
+    readonly reporte: Reporte,
+    readonly perfil: Perfil,
+    readonly cartola: Cartola,
+  ) {}
+
+  /** Waits only for what the session decision needs (the protected storage is asynchronous). */
+  static async create(platform: Platform, settings: AppSettings): Promise<AppModule> {
+    // The client signs each request with the session of that moment; the session's login
+    // request goes through the client, hence the late binding.
+    const session: SessionSource = {
+      currentTid: () => auth.currentTid(),
+      sessionToken: () => auth.sessionToken(),
+    };
+    const api = new ApiClient(platform.http, settings.api, session);
+    const auth = await AuthService.create(platform.storage, platform.secureStorage, api);
+    return new AppModule(
+      platform,
+      settings,
+      api,
+      auth,
+      new Proyectos(api),
+      new ProyectosDisponibles(api),
+      new Reporte(api),
+      new Perfil(api),
+      new Cartola(api),
+    );
+  }
+
+  /**
+   * Opens the local database and lays out its schema. The seven operations are issued without
+   * waiting: they run on the one connection in this order, and their expected failures stop
+   * nothing. Resolves with the reason when the database could not be opened, so the shell can
+   * tell the trader (another tab holding it is the usual case on the web).
+   */
+  async createDatabase(): Promise<DatabaseOpenError | undefined> {
+    let db;
+    try {
+      db = await this.platform.databases.open(this.settings.databaseName);
+    } catch (error) {
+      const reason =
+        error instanceof DatabaseOpenError
+          ? error
+          : new DatabaseOpenError(
+              'unavailable',
+              error instanceof Error ? error.message : String(error),
+            );
+      this.proyectos.databaseUnavailable(reason);
+      return reason;
+    }
+    const p = this.proyectos;
+    p.setDatabase(db);
+    void p.createTableDef();
+    void p.createAlterTables();
+    void p.createTableProyectos();
+    void p.createTableRutas();
+    void p.createTableFolios();
+    void p.createTableFormularios();
+    void p.createTableReportes();
+    return undefined;
+  }
+}

@@ -1,0 +1,62 @@
+import { InProcessHttp, type HttpHandler } from '../platform/testing/in-process-http.ts';
+import { ManualTimer } from '../platform/testing/manual-timer.ts';
+import { MemorySqlDatabaseService } from '../platform/testing/memory-sql-database.ts';
+import {
+  MemoryKeyValueStorage,
+  MemorySecureStorage,
+  type StorageWrite,
+} from '../platform/testing/memory-storage.ts';
+import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
+import { FetchHttp } from '../platform/web/fetch-http.ts';
+import type { Http } from '../platform/http.ts';
+import { AppModule } from './app.module.ts';
+import { DATABASE_NAME } from './settings.ts';
+
+export interface TestAppOptions {
+  /** Base address of a real server; requests then go over real HTTP. */
+  baseUrl?: string;
+  /** Answers requests in the test process instead (ignored when `baseUrl` is given). */
+  handler?: HttpHandler;
+  online?: boolean;
+  timeoutMs?: number;
+  /** Storages of an earlier run, to start the application again on the same "phone". */
+  reuse?: TestApp;
+}
+
+export interface TestApp {
+  app: AppModule;
+  http: Http;
+  network: ScriptedNetwork;
+  timer: ManualTimer;
+  storage: MemoryKeyValueStorage;
+  secureStorage: MemorySecureStorage;
+  databases: MemorySqlDatabaseService;
+  /** Every storage write, in order. */
+  writes: StorageWrite[];
+}
+
+/** The application's real services over the testing adapters (real SQLite in memory). */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const writes = options.reuse?.writes ?? [];
+  const storage = options.reuse?.storage ?? new MemoryKeyValueStorage(writes);
+  const secureStorage = options.reuse?.secureStorage ?? new MemorySecureStorage(writes);
+  const databases = options.reuse?.databases ?? new MemorySqlDatabaseService();
+  const network = new ScriptedNetwork(options.online ?? true);
+  const timer = new ManualTimer();
+  const http: Http = options.baseUrl
+    ? new FetchHttp()
+    : new InProcessHttp(options.handler ?? (() => ({ status: 404, body: '' })));
+  const timeoutMs = options.timeoutMs ?? 2_000;
+  const app = await AppModule.create(
+    { databases, http, storage, secureStorage, network, timer },
+    {
+      api: {
+        baseUrl: options.baseUrl ?? 'http://server.test',
+        timeoutMs,
+        uploadTimeoutMs: timeoutMs,
+      },
+      databaseName: DATABASE_NAME,
+    },
+  );
+  return { app, http, network, timer, storage, secureStorage, databases, writes };
+}

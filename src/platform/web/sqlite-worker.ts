@@ -1,0 +1,100 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { DatabaseOpenFailure, SqlRow, SqlStatement, SqlValue } from '../sql-database.ts';
+import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
+
+export type WorkerCommand =
+  | { type: 'open'; name: string }
+  | { type: 'run'; sql: string; params: readonly SqlValue[] }
+  | { type: 'transaction'; statements: readonly SqlStatement[] };
+
+export type WorkerRequest = WorkerCommand & { id: number };
+
+export type WorkerReply =
+  | { id: number; ok: true; rows: SqlRow[] }
+  | { id: number; ok: false; message: string; failure?: DatabaseOpenFailure };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(reply: WorkerReply): void;
+}
+
+class OpenFailure extends Error {
+  constructor(
+    readonly failure: DatabaseOpenFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let executor: SqliteExecutor | undefined;
+
+async function open(name: string): Promise<void> {
+  if (executor) throw new OpenFailure('unavailable', 'This worker already holds a database.');
+  let pool;
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    // Without preserveOnInitFailure a failed start deletes the pool's folder, and the usual
+    // failure is another tab holding the pool: that would wipe the other tab's data.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (error) {
+    if (heldElsewhere(error)) {
+      throw new OpenFailure(
+        'already-open',
+        `${name} is open in another tab or window of this site (${describe(error)}).`,
+      );
+    }
+    throw new OpenFailure('unavailable', `The database engine could not start: ${describe(error)}`);
+  }
+  try {
+    executor = new SqliteExecutor(new pool.OpfsSAHPoolDb(`/${name}`));
+  } catch (error) {
+    throw new OpenFailure('unavailable', `${name} could not be opened: ${describe(error)}`);
+  }
+}
+
+/**
+ * The pool keeps an exclusive sync access handle on each of its files for as long as it lives;
+ * Chromium refuses a second handle on a file with NoModificationAllowedError.
+ */
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function describe(error: unknown): string {
+  return error instanceof DOMException ? `${error.name}: ${error.message}` : errorMessage(error);
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    switch (request.type) {
+      case 'open':
+        await open(request.name);
+        return { id: request.id, ok: true, rows: [] };
+      case 'run':
+        return { id: request.id, ok: true, rows: connection().run(request.sql, request.params) };
+      case 'transaction':
+        connection().transaction(request.statements);
+        return { id: request.id, ok: true, rows: [] };
+    }
+  } catch (error) {
+    if (error instanceof OpenFailure) {
+      return { id: request.id, ok: false, message: error.message, failure: error.failure };
+    }
+    return { id: request.id, ok: false, message: errorMessage(error) };
+  }
+}
+
+function connection(): SqliteExecutor {
+  if (!executor) throw new Error('The database is not open.');
+  return executor;
+}
+
+// Opening is asynchronous, statements are not: chaining every message behind the one before
+// keeps statements that arrive during the open, and all later ones, in arrival order.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+};

@@ -1,0 +1,129 @@
+import {
+  DatabaseOpenError,
+  SqlError,
+  type DatabaseOpenFailure,
+  type SqlDatabase,
+  type SqlDatabaseService,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../sql-database.ts';
+import type { WorkerCommand, WorkerReply, WorkerRequest } from './sqlite-worker.ts';
+
+interface Pending {
+  resolve(rows: SqlRow[]): void;
+  reject(message: string, failure?: DatabaseOpenFailure): void;
+}
+
+/** The main thread's end of the database worker: one request, one reply, matched by id. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private stopped: string | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(event.message || 'The database worker could not start.');
+    };
+    worker.onmessageerror = () => this.stop('A reply from the database worker could not be read.');
+  }
+
+  request(command: WorkerCommand, pending: Pending): void {
+    if (this.stopped !== undefined) {
+      pending.reject(this.stopped);
+      return;
+    }
+    const id = this.nextId++;
+    this.pending.set(id, pending);
+    const request: WorkerRequest = { ...command, id };
+    this.worker.postMessage(request);
+  }
+
+  stop(message: string): void {
+    this.stopped ??= message;
+    this.worker.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const pending of waiting) pending.reject(this.stopped);
+  }
+
+  private settle(reply: WorkerReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.rows);
+    else pending.reject(reply.message, reply.failure);
+  }
+}
+
+class WorkerSqlDatabase implements SqlDatabase {
+  constructor(private readonly channel: WorkerChannel) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statement({ type: 'run', sql, params });
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.statement({ type: 'transaction', statements });
+  }
+
+  private statement(command: WorkerCommand): Promise<SqlRow[]> {
+    return new Promise((resolve, reject) => {
+      this.channel.request(command, {
+        resolve,
+        reject: (message) => reject(new SqlError(message)),
+      });
+    });
+  }
+}
+
+/**
+ * SQLite in a dedicated worker on the origin private file system (opfs-sahpool VFS). The pool
+ * admits one connection per origin, so a second tab is refused with `already-open`.
+ */
+export class WebSqlDatabaseService implements SqlDatabaseService {
+  private opened: { name: string; database: Promise<SqlDatabase> } | undefined;
+
+  open(name: string): Promise<SqlDatabase> {
+    if (this.opened) {
+      if (this.opened.name === name) return this.opened.database;
+      return Promise.reject(
+        new DatabaseOpenError('unavailable', `This service already opened ${this.opened.name}.`),
+      );
+    }
+    askForPersistentStorage();
+    const database = this.start(name);
+    this.opened = { name, database };
+    return database;
+  }
+
+  private start(name: string): Promise<SqlDatabase> {
+    const channel = new WorkerChannel(
+      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
+    );
+    return new Promise((resolve, reject) => {
+      channel.request(
+        { type: 'open', name },
+        {
+          resolve: () => resolve(new WorkerSqlDatabase(channel)),
+          reject: (message, failure = 'unavailable') => {
+            channel.stop(message);
+            reject(new DatabaseOpenError(failure, message));
+          },
+        },
+      );
+    });
+  }
+}
+
+/**
+ * Offline work lives only in this origin's storage; without persistence the browser may evict
+ * it under storage pressure. Refusal changes nothing we could act on.
+ */
+function askForPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().catch(() => undefined);
+}

@@ -1,0 +1,142 @@
+import { HttpError, type Http, type HttpRequest } from '../platform/http.ts';
+import type { Json } from './records.ts';
+import { fail, ok, type Result } from './result.ts';
+
+export interface ApiSettings {
+  /** Scheme and host of the server, without a trailing slash. */
+  baseUrl: string;
+  /** Time limit of an ordinary request. */
+  timeoutMs: number;
+  /** Time limit of the requests that carry a photo. */
+  uploadTimeoutMs: number;
+}
+
+/** What the client needs of the session at the moment it builds a request. */
+export interface SessionSource {
+  /** The trader id of the stored session user; none when nobody is logged in. */
+  currentTid(): number | string | undefined;
+  /** The session token held in memory; none when nobody is logged in. */
+  sessionToken(): string | undefined;
+}
+
+/** Stands for the trader id in a parameter list or body; replaced when the request is built. */
+export const TID: unique symbol = Symbol('tid');
+type Tid = typeof TID;
+
+type ParamValue = string | number | null | undefined | Tid;
+export type ActionParams = readonly (readonly [name: string, value: ParamValue])[];
+
+/** What a decoded answer must be for the request to count as answered. */
+export type Expect = 'list' | 'object' | 'any';
+
+export const API_PATH = '/bexv7/api/v1/';
+
+/**
+ * Builds the protocol's requests and decodes their answers. Every request has a time limit and
+ * reports its failure to the caller as a value; nothing is retried, queued or logged here.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: Http,
+    private readonly settings: ApiSettings,
+    private readonly session: SessionSource,
+  ) {}
+
+  /** A GET action request on "rutas.php", its answer decoded from JSON. */
+  async action<T = Json>(name: string, params: ActionParams, expect: Expect): Promise<Result<T>> {
+    const answer = await this.sendAction(name, params);
+    return answer.ok ? decode<T>(answer.value, expect) : answer;
+  }
+
+  /** A GET action request whose answer is handed over as text, undecoded. */
+  actionText(name: string, params: ActionParams): Promise<Result<string>> {
+    return this.sendAction(name, params);
+  }
+
+  /** A POST of a JSON body to one of the protocol's scripts; members without a value are left out. */
+  async post<T = Json>(
+    script: string,
+    body: Readonly<Record<string, unknown>>,
+    expect: Expect,
+    options: { upload?: boolean; authenticated?: boolean } = {},
+  ): Promise<Result<T>> {
+    const members = Object.fromEntries(
+      Object.entries(body).map(([key, value]) => [key, value === TID ? this.tid() : value]),
+    );
+    const answer = await this.send(
+      {
+        method: 'POST',
+        url: this.settings.baseUrl + API_PATH + script,
+        body: JSON.stringify(members),
+        timeoutMs: options.upload ? this.settings.uploadTimeoutMs : this.settings.timeoutMs,
+      },
+      script,
+      options.authenticated ?? true,
+    );
+    return answer.ok ? decode<T>(answer.value, expect) : answer;
+  }
+
+  private sendAction(name: string, params: ActionParams): Promise<Result<string>> {
+    let query = 'action=' + name;
+    for (const [param, value] of params) {
+      query += '&' + param + '=' + encodeURIComponent(this.text(value));
+    }
+    return this.send(
+      {
+        method: 'GET',
+        url: this.settings.baseUrl + API_PATH + 'rutas.php?' + query,
+        timeoutMs: this.settings.timeoutMs,
+      },
+      name,
+      true,
+    );
+  }
+
+  /** `label` names the request in failures; the URL is left out, its query holds the trader's data. */
+  private async send(
+    request: HttpRequest,
+    label: string,
+    authenticated: boolean,
+  ): Promise<Result<string>> {
+    const headers: Record<string, string> = {};
+    if (request.body !== undefined) headers['Content-Type'] = 'application/json';
+    const token = authenticated ? this.session.sessionToken() : undefined;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    try {
+      const response = await this.http.send({ ...request, headers });
+      if (response.status < 200 || response.status > 299) {
+        return fail('status', `${label}: status ${response.status}`, response.status);
+      }
+      return ok(response.body);
+    } catch (error) {
+      if (error instanceof HttpError) return fail(error.kind, `${label}: ${error.message}`);
+      return fail('network', `${label}: ${String(error)}`);
+    }
+  }
+
+  private tid(): number | string | undefined {
+    return this.session.currentTid();
+  }
+
+  private text(value: ParamValue): string {
+    const resolved = value === TID ? this.tid() : value;
+    return resolved === undefined || resolved === null ? '' : String(resolved);
+  }
+}
+
+function decode<T>(body: string, expect: Expect): Result<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return fail('decode', 'The answer is not JSON');
+  }
+  if (expect === 'list' && !Array.isArray(value)) return fail('shape', 'The answer is not a list');
+  if (
+    expect === 'object' &&
+    (typeof value !== 'object' || value === null || Array.isArray(value))
+  ) {
+    return fail('shape', 'The answer is not an object');
+  }
+  return ok(value as T);
+}

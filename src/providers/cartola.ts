@@ -1,0 +1,49 @@
+import { TID, type ApiClient } from './api-client.ts';
+import { equalsOne } from './answers.ts';
+import type { Boleta, CobroAnswer, FolioPorLiquidar, Liquidacion } from './records.ts';
+import type { Result } from './result.ts';
+
+/** The statement: folios to settle, settlements, and their collection. */
+export class Cartola {
+  constructor(private readonly api: ApiClient) {}
+
+  getFolios(): Promise<Result<FolioPorLiquidar[]>> {
+    return this.api.action('getFoliosPorLiquidar', [['tid', TID]], 'list');
+  }
+
+  getLiquidaciones(): Promise<Result<Liquidacion[]>> {
+    return this.api.action('getLiquidacionesTrader', [['tid', TID]], 'list');
+  }
+
+  /** True when the folio was settled. */
+  async liquidar(folio: FolioPorLiquidar): Promise<Result<boolean>> {
+    const answer = await this.api.action(
+      'liquidarFolio',
+      [
+        ['fol', folio.folio],
+        ['pid', folio.proyecto],
+        ['total', folio.total],
+        ['tid', TID],
+      ],
+      'any',
+    );
+    return answer.ok ? { ok: true, value: equalsOne(answer.value) } : answer;
+  }
+
+  /** The answer's `response` is not empty when the settlement was collected. */
+  cobrar(liquidacion: Liquidacion, boleta: Boleta, total: number): Promise<Result<CobroAnswer>> {
+    return this.api.post(
+      'postCobrar.php',
+      {
+        liq: liquidacion.id,
+        tid: TID,
+        nroboleta: boleta.numero,
+        fechaboleta: boleta.fecha,
+        boleta: boleta.data,
+        totalcobro: total,
+      },
+      'object',
+      { upload: true },
+    );
+  }
+}

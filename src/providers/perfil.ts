@@ -1,0 +1,24 @@
+import { TID, type ApiClient } from './api-client.ts';
+import type { Json, TraderProfile } from './records.ts';
+import type { Result } from './result.ts';
+
+/** The trader's profile, read and written whole; never kept on the phone. */
+export class Perfil {
+  constructor(private readonly api: ApiClient) {}
+
+  getPerfil(): Promise<Result<TraderProfile>> {
+    return this.api.action('getPerfilTrader', [['tid', TID]], 'object');
+  }
+
+  /** Sends the whole record, members beyond the known fields included, as JSON text in `datos`. */
+  updatePerfil(user: TraderProfile): Promise<Result<Json>> {
+    return this.api.action(
+      'updatePerfilTrader',
+      [
+        ['tid', TID],
+        ['datos', JSON.stringify(user)],
+      ],
+      'any',
+    );
+  }
+}

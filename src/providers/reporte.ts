@@ -1,0 +1,33 @@
+import type { ApiClient } from './api-client.ts';
+import { answerText } from './answers.ts';
+import type { Folio, Json, Pregunta } from './records.ts';
+import type { Result } from './result.ts';
+
+/** Requests for forms, answers and photos. */
+export class Reporte {
+  constructor(private readonly api: ApiClient) {}
+
+  getReporte(proyectoID: number): Promise<Result<Json>> {
+    return this.api.action('getFormularioProyecto', [['pid', proyectoID]], 'any');
+  }
+
+  /** Sends one answer; an unanswered question sends the empty text. The answer is not decoded. */
+  subirRespuesta(proyectoID: number, folio: Folio, reporte: Pregunta): Promise<Result<string>> {
+    return this.api.actionText('reportarCampo', [
+      ['pid', proyectoID],
+      ['folio', folio.folio],
+      ['campo', reporte.orden],
+      ['data', answerText(reporte.respuesta)],
+    ]);
+  }
+
+  /** Uploads one photo answer; a question without a photo sends a body without `foto`. */
+  uploadImage(
+    foto: Json | undefined,
+    proyecto: number,
+    folio: number,
+    orden: number,
+  ): Promise<Result<Json>> {
+    return this.api.post('fotos2.php', { foto, proyecto, folio, orden }, 'any', { upload: true });
+  }
+}
