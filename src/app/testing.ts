@@ -9,8 +9,13 @@ import {
 import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
 import { FetchHttp } from '../platform/web/fetch-http.ts';
 import type { Http } from '../platform/http.ts';
+import { RecordingDevice } from '../platform/testing/recording-device.ts';
+import { RecordingNavigation } from '../platform/testing/recording-navigation.ts';
+import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
+import type { ScreenParams } from '../pages/screens.ts';
 import { AppModule } from './app.module.ts';
 import { DATABASE_NAME } from './settings.ts';
+import type { ShellPorts } from './shell-ports.ts';
 
 export interface TestAppOptions {
   /** Base address of a real server; requests then go over real HTTP. */
@@ -33,6 +38,11 @@ export interface TestApp {
   databases: MemorySqlDatabaseService;
   /** Every storage write, in order. */
   writes: StorageWrite[];
+  navigation: RecordingNavigation<ScreenParams>;
+  overlays: RecordingOverlays;
+  device: RecordingDevice;
+  /** The view layer's ports, as the shell and the screens receive them. */
+  shell: ShellPorts;
 }
 
 /** The application's real services over the testing adapters (real SQLite in memory). */
@@ -58,5 +68,28 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       databaseName: DATABASE_NAME,
     },
   );
-  return { app, http, network, timer, storage, secureStorage, databases, writes };
+  const navigation = new RecordingNavigation<ScreenParams>();
+  const overlays = new RecordingOverlays();
+  const device = new RecordingDevice();
+  const shell: ShellPorts = {
+    navigation,
+    overlays,
+    device,
+    statusBar: device,
+    splashScreen: device,
+  };
+  return {
+    app,
+    http,
+    network,
+    timer,
+    storage,
+    secureStorage,
+    databases,
+    writes,
+    navigation,
+    overlays,
+    device,
+    shell,
+  };
 }

@@ -257,6 +257,13 @@ describe('before and without a database', () => {
     expect(await early).toMatchObject({ ok: true, value: [{ id: 8 }] });
   });
 
+  it('runs a read issued before start-up after the schema, so it finds the tables', async () => {
+    const t = await createTestApp();
+    const early = t.app.proyectos.getProyectosSql();
+    await t.app.createDatabase();
+    expect(await early).toEqual({ ok: true, value: [] });
+  });
+
   it('keeps the first handle when given a second one', async () => {
     const t = await startedApp();
     void t.app.proyectos.insertProyecto(aProyecto(1));

@@ -15,11 +15,14 @@ import {
  * The local store of assigned work and answers (the one handle on "data.db") and the requests
  * for assigned work.
  *
- * Operations issued before the handle is set wait for it, in the order they were issued; once
- * opening the database has failed they fail with `no-database`. Every statement reaches the
- * database through the one `handle` promise, so the issue order is the run order.
+ * Operations issued before the handle is set wait for it, in the order they were issued, and run
+ * right after the statements issued together with `setDatabase` (the schema laid out at start-up),
+ * so an early read never meets a missing table. Once the handle is set every statement goes
+ * straight to the connection, which runs them in the order issued. Once opening the database has
+ * failed, waiting and later operations fail with `no-database`.
  */
 export class Proyectos {
+  private db: SqlDatabase | undefined;
   private readonly handle: Promise<SqlDatabase>;
   private settle?: { resolve: (db: SqlDatabase) => void; reject: (error: Error) => void };
 
@@ -33,7 +36,10 @@ export class Proyectos {
 
   /** Keeps the first handle it is given; later calls are ignored. */
   setDatabase(db: SqlDatabase): void {
-    this.settle?.resolve(db);
+    if (!this.settle) return;
+    this.db = db;
+    // The waiting operations resume in the next microtask, after whatever the caller issues now.
+    this.settle.resolve(db);
     delete this.settle;
   }
 
@@ -215,15 +221,14 @@ export class Proyectos {
   }
 
   private withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<Result<T>> {
-    return this.handle.then(
-      (db) =>
-        work(db).then(
-          (value) => ok(value),
-          (error: unknown) =>
-            fail<T>('sql', error instanceof Error ? error.message : String(error)),
-        ),
-      (error: unknown) =>
-        fail<T>('no-database', error instanceof Error ? error.message : 'No database'),
+    const run = (db: SqlDatabase): Promise<Result<T>> =>
+      work(db).then(
+        (value) => ok(value),
+        (error: unknown) => fail<T>('sql', error instanceof Error ? error.message : String(error)),
+      );
+    if (this.db) return run(this.db);
+    return this.handle.then(run, (error: unknown) =>
+      fail<T>('no-database', error instanceof Error ? error.message : 'No database'),
     );
   }
 }

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseOpenError } from '../platform/sql-database.ts';
+import { BLOCKED_TEXT, MyApp } from './my-app.ts';
+import { createTestApp, type TestApp } from './testing.ts';
+
+async function started(): Promise<{ t: TestApp; shell: MyApp }> {
+  const t = await createTestApp();
+  const shell = new MyApp(t.app, t.shell);
+  await t.device.becomeReady();
+  return { t, shell };
+}
+
+describe('start-up', () => {
+  it('makes the login screen root at once, then waits for the platform for the rest', async () => {
+    const t = await createTestApp();
+    const shell = new MyApp(t.app, t.shell);
+    expect(t.navigation.steps).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+    expect(shell.pages.map((p) => [p.title, p.component])).toEqual([
+      ['Proyectos', 'TabsPage'],
+      ['Perfil', 'TabsPerfilPage'],
+      ['Cartola', 'CartolaPage'],
+    ]);
+    expect(t.device.calls).toEqual([]);
+    expect(t.network.listenerCount).toBe(0);
+    expect(t.storage.get('load_init')).toBeNull();
+
+    await t.device.becomeReady();
+
+    expect(t.device.calls).toEqual([
+      'statusBar.overlaysWebView(true)',
+      'statusBar.backgroundColorByHexString(#232323)',
+      'splashScreen.hide()',
+    ]);
+    expect(t.network.listenerCount).toBe(2);
+    expect(t.storage.get('load_init')).toBe('true');
+    expect(await t.app.proyectos.getProyectosSql()).toEqual({ ok: true, value: [] });
+  });
+
+  it('shows a Spanish message instead of the app when another tab holds the database', async () => {
+    const t = await createTestApp();
+    t.databases.open = () => Promise.reject(new DatabaseOpenError('already-open', 'taken'));
+    const shell = new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    expect(shell.blockedMessage).toBe(BLOCKED_TEXT);
+  });
+});
+
+describe('side menu', () => {
+  it('closes the menu and makes a new root of the entry, also when it is the root already', async () => {
+    const { t, shell } = await started();
+    const cartola = shell.pages[2]!;
+    shell.openPage(cartola);
+    shell.openPage(cartola);
+    expect(t.navigation.steps.slice(1)).toEqual([
+      { op: 'closeMenu' },
+      { op: 'setRoot', screen: 'CartolaPage', params: undefined },
+      { op: 'closeMenu' },
+      { op: 'setRoot', screen: 'CartolaPage', params: undefined },
+    ]);
+  });
+
+  it('does nothing for an entry whose screen does not exist yet', async () => {
+    const t = await createTestApp();
+    const shell = new MyApp(t.app, t.shell, (screen) => screen === 'TabsPage');
+    shell.openPage(shell.pages[1]!);
+    expect(t.navigation.steps).toHaveLength(1);
+  });
+
+  it('logs out only when confirmed, clearing the session but not the database', async () => {
+    const { t, shell } = await started();
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('tok');
+    await t.app.proyectos.insertProyecto({ id: 1, nombre: 'P', logo: '', cliente: 'C' });
+
+    shell.logout();
+    const alert = t.overlays.lastAlert!;
+    expect(alert).toMatchObject({
+      title: 'Logout',
+      message: 'Realmente desea cerrar su sesión?',
+    });
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Cerrar sesión']);
+    alert.press('Cancelar');
+    expect(t.app.auth.isLoggedin).toBe(true);
+    expect(t.navigation.root).toBe('LoginPage');
+    expect(t.navigation.steps).toHaveLength(1);
+
+    shell.logout();
+    t.overlays.lastAlert!.press('Cerrar sesión');
+    await Promise.resolve();
+    expect(t.app.auth.isLoggedin).toBe(false);
+    expect([...t.storage.entries.keys(), ...t.secureStorage.entries.keys()]).toEqual([]);
+    expect(t.navigation.steps.slice(-2)).toEqual([
+      { op: 'closeMenu' },
+      { op: 'setRoot', screen: 'LoginPage', params: undefined },
+    ]);
+    expect(await t.app.proyectos.getProyectosSql()).toMatchObject({ value: [{ id: 1 }] });
+  });
+});
+
+describe('offline toast', () => {
+  it('shows one toast per disconnection; a connection dismisses only the latest still showing', async () => {
+    const { t } = await started();
+    t.network.goOffline();
+    t.network.goOffline();
+    expect(t.overlays.toasts.map((toast) => [toast.message, toast.closeButtonText])).toEqual([
+      ['Utilizando modo sin conexión', 'OK'],
+      ['Utilizando modo sin conexión', 'OK'],
+    ]);
+    t.network.goOnline();
+    expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false]);
+    t.network.goOnline();
+    expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false]);
+
+    t.network.goOffline();
+    t.overlays.toasts[2]!.close();
+    t.network.goOnline();
+    expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false, false]);
+  });
+});

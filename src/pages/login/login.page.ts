@@ -1,0 +1,66 @@
+import type { Navigation } from '../../platform/navigation.ts';
+import type { Overlays } from '../../platform/overlays.ts';
+import { notEmpty } from '../../providers/answers.ts';
+import type { Credentials } from '../../providers/records.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+import type { AuthService } from './auth.service.ts';
+
+export const LOGIN_TEXTS = {
+  loading: 'Cargando...',
+  errorTitle: 'Login error',
+  refused: 'Usuario y/o clave incorrecta',
+  unreachable: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  ok: 'OK',
+} as const;
+
+/** The first root: skips to the home tabs when a session is stored, otherwise logs in. */
+export class LoginPage extends ScreenModel {
+  readonly credentials: Credentials = { email: '', password: '' };
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly navigation: Navigation<ScreenParams>,
+    private readonly overlays: Overlays,
+  ) {
+    super();
+  }
+
+  override onFirstLoad(): void {
+    if (this.auth.isLoggedin) this.navigation.setRoot('TabsPage', undefined);
+  }
+
+  /** Sends whatever the fields hold, the empty text included. */
+  login(credentials: Credentials): void {
+    const loading = this.overlays.loading(LOGIN_TEXTS.loading);
+    void this.auth.authenticate(credentials).then((answer) => {
+      loading.dismiss();
+      if (!answer.ok) {
+        this.showError(LOGIN_TEXTS.unreachable);
+        return;
+      }
+      const { success, user, jwt } = answer.value;
+      if (!notEmpty(success)) {
+        this.showError(LOGIN_TEXTS.refused);
+        return;
+      }
+      // An accepted login without a user or a token cannot open a session: a server fault.
+      if (!user || typeof jwt !== 'string' || jwt === '') {
+        this.showError(LOGIN_TEXTS.unreachable);
+        return;
+      }
+      this.auth.load_init();
+      this.auth.storeUser(user);
+      void this.auth.storeUserCredentials(jwt);
+      this.navigation.setRoot('TabsPage', undefined);
+    });
+  }
+
+  private showError(message: string): void {
+    this.overlays.alert({
+      title: LOGIN_TEXTS.errorTitle,
+      message,
+      buttons: [{ text: LOGIN_TEXTS.ok, role: 'cancel' }],
+    });
+  }
+}

@@ -1,0 +1,56 @@
+import type { Network, Unsubscribe } from '../platform/network.ts';
+import { ConnectFlag } from './connectivity.ts';
+
+/**
+ * Base of every screen model. The view calls the lifecycle hooks from the toolkit's page events:
+ * `onCreate` once when the screen is created, `onFirstLoad` once when it is first shown,
+ * `onEnter` every time it becomes the active screen (also back from a pushed or modal screen,
+ * and when its tab is shown again), `onDestroy` when it is closed or discarded.
+ */
+export abstract class ScreenModel {
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: Unsubscribe[] = [];
+  private destroyed = false;
+
+  onCreate(): void {}
+  onFirstLoad(): void {}
+  onEnter(): void {}
+
+  /** Ends every watcher the screen registered; later notifications change nothing. */
+  onDestroy(): void {
+    this.destroyed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listeners.clear();
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The view re-renders on every change. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  protected changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen's own online flag; its watchers end with the screen. */
+  protected connectFlag(network: Network): ConnectFlag {
+    return new ConnectFlag(
+      network,
+      (cleanup) => this.own(cleanup),
+      () => this.changed(),
+    );
+  }
+
+  /** Keeps a watcher until the screen is closed; one registered after that ends at once. */
+  protected own(cleanup: Unsubscribe): void {
+    if (this.destroyed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+}
