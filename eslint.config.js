@@ -32,7 +32,15 @@ const browserGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'data', 'node_modules', 'test-results', 'playwright-report', 'e2e/results'],
+    ignores: [
+      'dist',
+      'data',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      'e2e/results',
+      'e2e/harness/dist',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabaseOpenFailure, SqlRow, SqlStatement, SqlValue } from '../sql-database.ts';
 import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
 
+/** What the main thread asks of this worker; each request gets exactly one reply with its id. */
 export type WorkerCommand =
   | { type: 'open'; name: string }
   | { type: 'run'; sql: string; params: readonly SqlValue[] }
@@ -35,8 +36,8 @@ async function open(name: string): Promise<void> {
   let pool;
   try {
     const sqlite3 = await sqlite3InitModule();
-    // Without preserveOnInitFailure a failed start deletes the pool's folder, and the usual
-    // failure is another tab holding the pool: that would wipe the other tab's data.
+    // By default a failed start tries to delete the pool's folder. The usual failure is another
+    // tab holding the pool, and its data must not depend on that delete being refused.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (error) {
     if (heldElsewhere(error)) {
@@ -96,5 +97,18 @@ function connection(): SqliteExecutor {
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  queue = queue.then(async () => {
+    const reply = await handle(request);
+    // A rejected link would stall every later message, so a reply that cannot be cloned is
+    // turned into a failure of its own request.
+    try {
+      scope.postMessage(reply);
+    } catch (error) {
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message: `The result could not be sent back: ${errorMessage(error)}`,
+      });
+    }
+  });
 };

@@ -81,7 +81,8 @@ class WorkerSqlDatabase implements SqlDatabase {
 
 /**
  * SQLite in a dedicated worker on the origin private file system (opfs-sahpool VFS). The pool
- * admits one connection per origin, so a second tab is refused with `already-open`.
+ * admits one connection per origin, so a second tab is refused with `already-open`. A service
+ * opens once: a refusal stays its answer, and the tab reloads to try again.
  */
 export class WebSqlDatabaseService implements SqlDatabaseService {
   private opened: { name: string; database: Promise<SqlDatabase> } | undefined;

@@ -1,0 +1,34 @@
+import type { DatabaseOpenFailure, SqlDatabase } from '../../src/platform/sql-database.ts';
+import type { BrowserNetwork } from '../../src/platform/web/browser-network.ts';
+import type { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
+import type { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
+
+/** An error as the page saw it, before it crossed into the test as plain data. */
+export interface ErrorReport {
+  name: string;
+  message: string;
+  isDatabaseOpenError: boolean;
+  isSqlError: boolean;
+  reason?: DatabaseOpenFailure;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: ErrorReport };
+
+/** What the harness page puts on `window.harness` for browser tests and benchmarks. */
+export interface HarnessApi {
+  /** Opens `data.db` through the web database service (once per page). */
+  open(): Promise<Outcome<null>>;
+  /** The database opened by `open`; throws before that. */
+  database(): SqlDatabase;
+  /** Waits for a promise made in the page and reports how it ended. */
+  settle<T>(pending: Promise<T>): Promise<Outcome<T>>;
+  secure: SealedSecureStorage;
+  keyValue: LocalKeyValueStorage;
+  network: BrowserNetwork;
+}
+
+declare global {
+  interface Window {
+    harness: HarnessApi;
+  }
+}

@@ -1,0 +1,277 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { SqlRow, SqlValue } from '../src/platform/sql-database.ts';
+
+const CREATE_FOLIOS =
+  'CREATE TABLE IF NOT EXISTS folios (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, ' +
+  'folio INTEGER, total INTEGER, montoTotal INTEGER, direccion TEXT, comuna TEXT, ciudad TEXT, ' +
+  'region TEXT, fecha_reporte TEXT, ruta INTEGER, map TEXT)';
+const INSERT_FOLIO =
+  'INSERT INTO folios (nombre, proyecto, folio, total, montoTotal, direccion, comuna, ciudad, ' +
+  'region, fecha_reporte, ruta, map) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+function folio(n: number, fechaReporte: string | null): SqlValue[] {
+  return [
+    `Punto ${n}`,
+    7,
+    1000 + n,
+    n * 100,
+    n * 150,
+    `Calle ${n}`,
+    'Ñuñoa',
+    'Santiago',
+    'RM',
+    fechaReporte,
+    3,
+    '',
+  ];
+}
+
+async function load(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+async function openDatabase(page: Page) {
+  return page.evaluate(() => window.harness.open());
+}
+
+async function run(page: Page, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  const outcome = await page.evaluate(
+    ([sql, params]) => window.harness.settle(window.harness.database().run(sql, params)),
+    [sql, params] as const,
+  );
+  if (!outcome.ok) throw new Error(`${sql} failed: ${outcome.error.message}`);
+  return outcome.value;
+}
+
+async function folioNumbers(page: Page): Promise<SqlValue[]> {
+  const rows = await run(page, 'SELECT folio FROM folios WHERE proyecto = ?', [7]);
+  return rows.map((row) => row.folio ?? null);
+}
+
+test.describe('data.db through the database worker', () => {
+  test('rows written in a transaction and by autocommit are still there after a reload', async ({
+    page,
+  }) => {
+    await load(page);
+    expect(await openDatabase(page)).toEqual({ ok: true, value: null });
+    await run(page, CREATE_FOLIOS);
+    await page.evaluate(
+      ([insert, rows]) =>
+        window.harness.database().transaction(rows.map((params) => ({ sql: insert, params }))),
+      [INSERT_FOLIO, [folio(1, '2024-05-02'), folio(2, null)]] as const,
+    );
+    await run(page, INSERT_FOLIO, folio(3, null));
+
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await openDatabase(page)).toEqual({ ok: true, value: null });
+
+    const rows = await run(page, 'SELECT * FROM folios');
+    expect(rows.map((row) => [row.id, row.folio, row.fecha_reporte, row.comuna])).toEqual([
+      [1, 1001, '2024-05-02', 'Ñuñoa'],
+      [2, 1002, null, 'Ñuñoa'],
+      [3, 1003, null, 'Ñuñoa'],
+    ]);
+  });
+
+  test('statements issued without waiting run in issue order and fail one by one', async ({
+    page,
+  }) => {
+    await load(page);
+    await openDatabase(page);
+    const outcomes = await page.evaluate(() => {
+      const harness = window.harness;
+      const settle = <T>(pending: Promise<T>) => harness.settle(pending);
+      const db = harness.database();
+      // Nothing is awaited between these, just as the store's callers never wait for writes.
+      return Promise.all([
+        settle(db.run('CREATE TABLE t (id INTEGER PRIMARY KEY UNIQUE, v TEXT)')),
+        settle(db.run('INSERT INTO t (v) VALUES (?)', ['a'])),
+        settle(db.run('INSERT INTO nowhere (v) VALUES (?)', ['x'])),
+        settle(
+          db.transaction([
+            { sql: 'INSERT INTO t (v) VALUES (?)', params: ['rolled back'] },
+            { sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['duplicate id'] },
+          ]),
+        ),
+        settle(db.run('INSERT INTO t (v) VALUES (?)', ['b'])),
+        settle(db.run('SELECT id, v FROM t')),
+      ]);
+    });
+
+    const [, , missingTable, transaction, , select] = outcomes;
+    expect(missingTable).toMatchObject({
+      ok: false,
+      error: { isSqlError: true, message: expect.stringContaining('no such table') as unknown },
+    });
+    expect(transaction).toMatchObject({ ok: false, error: { isSqlError: true } });
+    expect(select).toEqual({
+      ok: true,
+      value: [
+        { id: 1, v: 'a' },
+        { id: 2, v: 'b' },
+      ],
+    });
+  });
+
+  test('a second tab is refused with already-open, and the data survives the refusal', async ({
+    page,
+    context,
+  }) => {
+    await load(page);
+    await openDatabase(page);
+    await run(page, CREATE_FOLIOS);
+    await run(page, INSERT_FOLIO, folio(1, null));
+
+    const second = await context.newPage();
+    await load(second);
+    const refused = await openDatabase(second);
+    expect(refused).toMatchObject({
+      ok: false,
+      error: { name: 'DatabaseOpenError', isDatabaseOpenError: true, reason: 'already-open' },
+    });
+
+    await run(page, INSERT_FOLIO, folio(2, null));
+    expect(await folioNumbers(page)).toEqual([1001, 1002]);
+
+    // Once the first tab is gone its handles are released; the refused tab gets in on reload
+    // and finds everything the first tab wrote.
+    await page.close();
+    await expect(async () => {
+      await second.reload();
+      await second.waitForFunction(() => 'harness' in window);
+      expect(await openDatabase(second)).toEqual({ ok: true, value: null });
+    }).toPass({ timeout: 15_000 });
+    expect(await folioNumbers(second)).toEqual([1001, 1002]);
+  });
+});
+
+interface StoredKey {
+  type: string;
+  extractable: boolean;
+  algorithm: string;
+  length: number | undefined;
+}
+
+interface IndexedDbContents {
+  /** Every string and every byte sequence (read as Latin-1 and as UTF-8) found in any record. */
+  texts: string[];
+  keys: StoredKey[];
+  ivs: number[][];
+}
+
+/** Reads every record of every IndexedDB database of the origin, bypassing the adapter. */
+function readIndexedDb(page: Page): Promise<IndexedDbContents> {
+  return page.evaluate(async () => {
+    const contents: IndexedDbContents = { texts: [], keys: [], ivs: [] };
+    const visit = (value: unknown, field: string): void => {
+      if (typeof value === 'string') contents.texts.push(value);
+      else if (value instanceof CryptoKey) {
+        const algorithm = value.algorithm as { name: string; length?: number };
+        contents.keys.push({
+          type: value.type,
+          extractable: value.extractable,
+          algorithm: algorithm.name,
+          length: algorithm.length,
+        });
+      } else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        if (field === 'iv') contents.ivs.push([...bytes]);
+        contents.texts.push(String.fromCharCode(...bytes), new TextDecoder().decode(bytes));
+      } else if (value && typeof value === 'object') {
+        for (const [name, inner] of Object.entries(value)) visit(inner, name);
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(info.name ?? '');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error ?? new Error('open failed'));
+      });
+      for (const storeName of db.objectStoreNames) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const all = store.getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error ?? new Error('read failed'));
+        });
+        for (const record of records) visit(record, '');
+      }
+      db.close();
+    }
+    return contents;
+  });
+}
+
+test.describe('SealedSecureStorage', () => {
+  const token = 'eyJhbGciOiJIUzI1NiJ9.sesion-de-prueba.firma';
+
+  test('keeps the token sealed in IndexedDB across reloads and apart from the key-value entries', async ({
+    page,
+  }) => {
+    await load(page);
+    expect(await page.evaluate(() => window.harness.secure.get('key'))).toBeNull();
+    await page.evaluate(async (value) => {
+      window.harness.keyValue.set('user', '{"userid":12}');
+      await window.harness.secure.set('key', value);
+    }, token);
+    const firstIvs = (await readIndexedDb(page)).ivs;
+
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await page.evaluate(() => window.harness.secure.get('key'))).toBe(token);
+
+    // Logout clears the key-value entries; the sealed store is removed by its own call.
+    await page.evaluate(() => window.harness.keyValue.clear());
+    expect(await page.evaluate(() => window.harness.keyValue.get('user'))).toBeNull();
+    expect(await page.evaluate(() => window.harness.secure.get('key'))).toBe(token);
+
+    await page.evaluate((value) => window.harness.secure.set('key', value), token);
+    const stored = await readIndexedDb(page);
+    expect(stored.keys).toEqual([
+      { type: 'secret', extractable: false, algorithm: 'AES-GCM', length: 256 },
+    ]);
+    expect(stored.ivs).toHaveLength(1);
+    expect(stored.ivs[0]).toHaveLength(12);
+    expect(stored.ivs[0]).not.toEqual(firstIvs[0]);
+    for (const text of stored.texts) expect(text).not.toContain(token);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token);
+
+    await page.evaluate(() => window.harness.secure.remove('key'));
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await page.evaluate(() => window.harness.secure.get('key'))).toBeNull();
+  });
+});
+
+test.describe('BrowserNetwork', () => {
+  test('follows the browser going offline and online until unsubscribed', async ({
+    page,
+    context,
+  }) => {
+    await load(page);
+    await page.evaluate(() => {
+      const { network } = window.harness;
+      const seen: string[] = [];
+      Object.assign(window, { seen });
+      network.onDisconnect(() => seen.push(`off:${network.isOnline()}`));
+      const stop = network.onConnect(() => seen.push(`on:${network.isOnline()}`));
+      Object.assign(window, { stop });
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+    await context.setOffline(true);
+    await expect.poll(seen).toEqual(['off:false']);
+    await context.setOffline(false);
+    await expect.poll(seen).toEqual(['off:false', 'on:true']);
+
+    await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(seen).toEqual(['off:false', 'on:true', 'off:false']);
+  });
+});

@@ -1,0 +1,36 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, findChromium } from './e2e/chromium.ts';
+import { HARNESS_URL } from './e2e/harness/address.ts';
+
+const harnessConfig = 'e2e/harness/vite.config.ts';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    {
+      // The platform adapters on a bare page: real worker, OPFS, IndexedDB and WebCrypto.
+      name: 'adapters',
+      testMatch: '**/store.e2e.ts',
+      use: { baseURL: HARNESS_URL },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build --config ${harnessConfig} && npx vite preview --config ${harnessConfig}`,
+      url: HARNESS_URL,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
+});
