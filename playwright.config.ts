@@ -21,7 +21,7 @@ export default defineConfig({
     {
       // The platform adapters on a bare page: real worker, OPFS, IndexedDB and WebCrypto.
       name: 'adapters',
-      testMatch: '**/store.e2e.ts',
+      testMatch: ['**/store.e2e.ts', '**/screen-lifecycle.e2e.ts'],
       use: { baseURL: HARNESS_URL },
     },
   ],

@@ -1,11 +1,20 @@
+import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { HARNESS_HOST, HARNESS_PORT } from './address.ts';
 
-/** A test-only page over the web adapters; the app's own build never reaches it. */
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+/** Test-only pages over the web adapters and the screen glue; the app's own build never reaches them. */
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  root: here('.'),
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { input: { index: here('index.html'), shell: here('shell.html') } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: HARNESS_HOST, port: HARNESS_PORT, strictPort: true },

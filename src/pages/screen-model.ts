@@ -11,6 +11,8 @@ export abstract class ScreenModel {
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: Unsubscribe[] = [];
   private destroyed = false;
+  /** Grows with every change, so a view can tell that it must render again. */
+  version = 0;
 
   onCreate(): void {}
   onFirstLoad(): void {}
@@ -35,7 +37,14 @@ export abstract class ScreenModel {
     };
   }
 
+  /** Writes a field typed into a form and announces the change. */
+  assign<T extends object, K extends keyof T>(record: T, key: K, value: T[K]): void {
+    record[key] = value;
+    this.changed();
+  }
+
   protected changed(): void {
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -5,6 +5,8 @@
 export interface ScreenParams {
   LoginPage: undefined;
   TabsPage: undefined;
+  ProyectosPage: undefined;
+  ProyectosDisponiblesPage: undefined;
   TabsPerfilPage: undefined;
   CartolaPage: undefined;
 }

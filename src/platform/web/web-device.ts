@@ -1,12 +1,13 @@
+import { f7ready } from 'framework7-react';
 import type { DeviceReady, SplashScreen, StatusBar } from '../device.ts';
 
 /**
- * A browser has no status bar or splash screen to drive and is ready once the page runs; the
- * phone wrapper replaces these with its plugins.
+ * In the browser the platform is ready once the toolkit has started; there is no status bar or
+ * splash screen to drive. The phone wrapper replaces these with its plugins.
  */
 export class WebDevice implements DeviceReady, StatusBar, SplashScreen {
   ready(): Promise<void> {
-    return Promise.resolve();
+    return new Promise((resolve) => f7ready(() => resolve()));
   }
   overlaysWebView(_overlay: boolean): void {}
   backgroundColorByHexString(_color: string): void {}

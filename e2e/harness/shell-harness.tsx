@@ -1,0 +1,107 @@
+// The real shell view and screen glue over probe screens that log their lifecycle, so the
+// browser test can check when the toolkit's page events reach the screen models.
+import { Block, Button, Page } from 'framework7-react';
+import { createRoot } from 'react-dom/client';
+import '../../src/app/ui/framework7.ts';
+import '../../src/app/ui/app.css';
+import { createTestApp } from '../../src/app/testing.ts';
+import { MyApp } from '../../src/app/my-app.ts';
+import type { ShellPorts } from '../../src/app/shell-ports.ts';
+import {
+  defineScreen,
+  type ScreenTable,
+  type ScreenViewProps,
+} from '../../src/app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../src/app/ui/screen-navbar.tsx';
+import { ShellView } from '../../src/app/ui/shell.view.tsx';
+import { ScreenModel } from '../../src/pages/screen-model.ts';
+import type { ScreenName, ScreenParams } from '../../src/pages/screens.ts';
+import { TabsPage } from '../../src/pages/tabs/tabs.page.ts';
+import { TabsView } from '../../src/pages/tabs/tabs.view.tsx';
+import type { Navigation } from '../../src/platform/navigation.ts';
+import { F7Navigation } from '../../src/platform/web/f7-navigation.ts';
+import { F7Overlays } from '../../src/platform/web/f7-overlays.ts';
+import { WebDevice } from '../../src/platform/web/web-device.ts';
+
+declare global {
+  interface Window {
+    lifecycle: string[];
+    shellNavigation: F7Navigation<ScreenParams>;
+  }
+}
+window.lifecycle = [];
+
+class Probe extends ScreenModel {
+  constructor(
+    readonly label: string,
+    readonly navigation: Navigation<ScreenParams>,
+  ) {
+    super();
+  }
+  private log(event: string): void {
+    window.lifecycle.push(`${this.label}:${event}`);
+  }
+  override onCreate(): void {
+    this.log('create');
+  }
+  override onFirstLoad(): void {
+    this.log('firstLoad');
+  }
+  override onEnter(): void {
+    this.log('enter');
+  }
+  override onDestroy(): void {
+    this.log('destroy');
+    super.onDestroy();
+  }
+}
+
+function ProbeView({ model, page }: ScreenViewProps<Probe>) {
+  return (
+    <Page {...page}>
+      <ScreenNavbar title={model.label} back={model.label === 'pushed'} menu />
+      <Block>
+        <Button fill onClick={() => model.navigation.push('CartolaPage', undefined)}>
+          push
+        </Button>
+        <Button fill onClick={() => model.navigation.presentModal('TabsPerfilPage', undefined)}>
+          modal
+        </Button>
+        <Button fill onClick={() => model.navigation.dismiss()}>
+          close
+        </Button>
+      </Block>
+    </Page>
+  );
+}
+
+const probe = (label: string) =>
+  defineScreen({
+    create: ({ shell }) => new Probe(label, shell.navigation),
+    View: ProbeView,
+  });
+
+const screens: ScreenTable = {
+  LoginPage: probe('login'),
+  TabsPage: defineScreen({ create: () => new TabsPage(), View: TabsView, ownsViews: true }),
+  ProyectosPage: probe('tab1'),
+  ProyectosDisponiblesPage: probe('tab2'),
+  CartolaPage: probe('pushed'),
+  TabsPerfilPage: probe('modal'),
+};
+
+const t = await createTestApp();
+const navigation = new F7Navigation<ScreenParams>('LoginPage');
+window.shellNavigation = navigation;
+const device = new WebDevice();
+const shell: ShellPorts = {
+  navigation,
+  overlays: new F7Overlays(),
+  device,
+  statusBar: device,
+  splashScreen: device,
+};
+const app = new MyApp(t.app, shell, (screen: ScreenName) => screen in screens);
+createRoot(document.getElementById('app')!).render(
+  <ShellView app={app} host={{ screens, context: { module: t.app, shell }, navigation }} />,
+);

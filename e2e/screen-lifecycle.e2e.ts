@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function events(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.lifecycle.splice(0));
+}
+
+async function expectEvents(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => page.evaluate(() => [...window.lifecycle])).toEqual(expected);
+  await events(page);
+}
+
+test('screen models follow the page events of roots, tabs, pushed and modal screens', async ({
+  page,
+}) => {
+  await page.goto('/shell.html');
+  await expectEvents(page, ['login:create', 'login:firstLoad', 'login:enter']);
+
+  // The old root goes and the new one comes in the same render; only the new one's order matters.
+  await page.evaluate(() => window.shellNavigation.setRoot('TabsPage', undefined));
+  await expect
+    .poll(() => page.evaluate(() => window.lifecycle.filter((e) => e !== 'login:destroy')))
+    .toEqual(['tab1:create', 'tab1:firstLoad', 'tab1:enter']);
+  expect(await events(page)).toContain('login:destroy');
+
+  // A tab is activated every time it is shown again.
+  await page.getByRole('link', { name: 'Proyectos Disponibles' }).click();
+  await expectEvents(page, ['tab2:create', 'tab2:firstLoad', 'tab2:enter']);
+  await page.getByRole('link', { name: 'Mis Proyectos' }).click();
+  await expectEvents(page, ['tab1:enter']);
+
+  // A pushed screen covers the tab bar; closing it reactivates the tab root.
+  const tab1 = page.locator('#tab-ProyectosPage');
+  await tab1.locator('.page-current').getByText('push').click();
+  await expectEvents(page, ['pushed:create', 'pushed:firstLoad', 'pushed:enter']);
+  await expect(page.locator('.tabbar')).toHaveClass(/toolbar-hidden/);
+  await tab1.locator('.page-current .back').click();
+  await expectEvents(page, ['tab1:enter', 'pushed:destroy']);
+  await expect(page.locator('.tabbar')).not.toHaveClass(/toolbar-hidden/);
+
+  // Closing a modal reactivates the screen below it.
+  await tab1.locator('.page-current').getByText('modal').click();
+  await expectEvents(page, ['modal:create', 'modal:firstLoad', 'modal:enter']);
+  await page.locator('.popup').getByText('close').click();
+  await expectEvents(page, ['tab1:enter', 'modal:destroy']);
+
+  // A new root discards every screen of the old one.
+  await page.evaluate(() => window.shellNavigation.setRoot('LoginPage', undefined));
+  await expect
+    .poll(async () => (await page.evaluate(() => [...window.lifecycle])).sort())
+    .toEqual(['login:create', 'login:enter', 'login:firstLoad', 'tab1:destroy', 'tab2:destroy']);
+});

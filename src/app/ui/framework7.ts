@@ -1,0 +1,49 @@
+// Framework7 "lite" with exactly the components the screens use, registered once. A component
+// used without being registered fails silently (a calendar opens in a sheet, for instance).
+import Framework7 from 'framework7/lite';
+import Actions from 'framework7/components/actions';
+import Card from 'framework7/components/card';
+import Dialog from 'framework7/components/dialog';
+import Form from 'framework7/components/form';
+import Grid from 'framework7/components/grid';
+import Input from 'framework7/components/input';
+import Panel from 'framework7/components/panel';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Sheet from 'framework7/components/sheet';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import Framework7React from 'framework7-react';
+
+import 'framework7/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/card/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/form/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/input/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toast/css';
+
+Framework7.use([
+  Actions,
+  Card,
+  Dialog,
+  Form,
+  Grid,
+  Input,
+  Panel,
+  Popover,
+  Popup,
+  Preloader,
+  Sheet,
+  Tabs,
+  Toast,
+]);
+Framework7.use(Framework7React);

@@ -1,0 +1,33 @@
+import { body, cash, clipboard, map, menu, personCircle, power } from 'ionicons/icons';
+
+// The icon files rely on a stylesheet for their strokes; drawn as a mask they need it inline.
+const INLINE_STYLE =
+  '<style>*{fill:black;stroke:black}.ionicon-fill-none{fill:none}' +
+  '.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function paintable(dataUrl: string): string {
+  return `url("${dataUrl.replace(/(<svg[^>]*>)/, `$1${INLINE_STYLE}`)}")`;
+}
+
+const ICONS = {
+  body: paintable(body),
+  cash: paintable(cash),
+  clipboard: paintable(clipboard),
+  contact: paintable(personCircle),
+  map: paintable(map),
+  menu: paintable(menu),
+  off: paintable(power),
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+/** An icon by the name the screens use, painted in the text colour around it. */
+export function AppIcon({ name, size = 24 }: { name: IconName; size?: number }) {
+  return (
+    <i
+      className="icon app-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, maskImage: ICONS[name], WebkitMaskImage: ICONS[name] }}
+    />
+  );
+}

@@ -1,0 +1,130 @@
+import { f7 } from 'framework7-react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ComponentType } from 'react';
+import type { ActiveScreen, F7Navigation, ViewRouter } from '../../platform/web/f7-navigation.ts';
+import type { ScreenModel } from '../../pages/screen-model.ts';
+import type { ScreenName, ScreenParams } from '../../pages/screens.ts';
+import type { AppModule } from '../app.module.ts';
+import type { ShellPorts } from '../shell-ports.ts';
+
+/** Where a screen is shown; decides whether the tab bar shows while it is on top. */
+export type Placement = 'root' | 'tab-root' | 'pushed' | 'modal';
+
+/** The page events a screen's view passes to its `<Page>`; they drive the model's lifecycle. */
+export interface PageEvents {
+  onPageInit: (page?: { router?: ViewRouter }) => void;
+  onPageBeforeIn: () => void;
+  onPageAfterIn: () => void;
+  onPageTabShow: () => void;
+}
+
+export interface ScreenViewProps<M extends ScreenModel> {
+  model: M;
+  page: PageEvents;
+}
+
+export interface ScreenContext {
+  module: AppModule;
+  shell: ShellPorts;
+}
+
+export interface ScreenDefinition<K extends ScreenName, M extends ScreenModel> {
+  create: (context: ScreenContext, params: ScreenParams[K]) => M;
+  View: ComponentType<ScreenViewProps<M>>;
+  /** The view lays out views of its own (tabs) instead of being one page of a view. */
+  ownsViews?: boolean;
+}
+
+export type ScreenTable = {
+  [K in ScreenName]?: ScreenDefinition<K, ScreenModel>;
+};
+
+/** Types one entry of the table; the view is given exactly the model its factory makes. */
+export function defineScreen<K extends ScreenName, M extends ScreenModel>(
+  definition: ScreenDefinition<K, M>,
+): ScreenDefinition<K, ScreenModel> {
+  return definition as unknown as ScreenDefinition<K, ScreenModel>;
+}
+
+export interface HostContext {
+  screens: ScreenTable;
+  context: ScreenContext;
+  navigation: F7Navigation<ScreenParams>;
+}
+
+export const ShellContext = createContext<HostContext | null>(null);
+
+export function useShell(): HostContext {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('ScreenHost outside the shell');
+  return shell;
+}
+
+/** Re-renders whenever the model announces a change. */
+export function useModel(model: ScreenModel): void {
+  useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.version,
+  );
+}
+
+/**
+ * Creates a screen's model once, renders its view, and calls the model's lifecycle hooks from
+ * the toolkit's page events: created on mount, first loaded on page init, entered on every
+ * arrival (its own, back from a pushed screen, its tab shown again), destroyed on unmount.
+ */
+export function ScreenHost<K extends ScreenName>(props: {
+  screen: K;
+  params: ScreenParams[K];
+  placement: Placement;
+}) {
+  const { screens, context, navigation } = useShell();
+  const definition = screens[props.screen];
+  const [model] = useState(() => {
+    if (!definition) throw new Error(`No screen ${props.screen}`);
+    const created = definition.create(context, props.params);
+    created.onCreate();
+    return created;
+  });
+  useModel(model);
+
+  const active = useRef<ActiveScreen>({
+    router: undefined,
+    enter: () => {
+      navigation.entered(active.current);
+      model.onEnter();
+    },
+  });
+  const enter = (): void => active.current.enter();
+
+  useEffect(
+    () => () => {
+      navigation.left(active.current);
+      model.onDestroy();
+    },
+    [model, navigation],
+  );
+
+  const page: PageEvents = {
+    onPageInit: (data) => {
+      active.current.router = data?.router;
+      model.onFirstLoad();
+    },
+    onPageBeforeIn: () => {
+      if (props.placement === 'pushed') f7.toolbar.hide('.tabbar', true);
+      if (props.placement === 'tab-root') f7.toolbar.show('.tabbar', true);
+    },
+    onPageAfterIn: enter,
+    onPageTabShow: enter,
+  };
+  if (!definition) return null;
+  const View = definition.View;
+  return <View model={model} page={page} />;
+}

@@ -1,0 +1,121 @@
+import { App, Button, Page, Panel, Popup, View } from 'framework7-react';
+import { useSyncExternalStore } from 'react';
+import type { Framework7Parameters } from 'framework7/types';
+import type { ScreenName } from '../../pages/screens.ts';
+import type { MyApp } from '../my-app.ts';
+import { PALETTE, paletteCss } from '../palette.ts';
+import { AppIcon } from './icon.tsx';
+import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from './screen-host.tsx';
+
+/** Navigation settings fixed for the whole application. */
+function framework7Parameters(host: HostContext): Framework7Parameters {
+  return {
+    name: 'Terreno',
+    theme: 'auto',
+    colors: Object.fromEntries(Object.entries(PALETTE).map(([name, c]) => [name, c.base])),
+    touch: { tapHold: true },
+    view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
+    routes: (Object.keys(host.screens) as ScreenName[]).flatMap((screen) => [
+      { path: `/${screen}/`, component: routedScreen(screen, 'pushed') },
+      { path: `/tab/${screen}/`, component: routedScreen(screen, 'tab-root') },
+    ]),
+  };
+}
+
+type Routed = (props: { params?: unknown }) => React.JSX.Element;
+const routed = new Map<string, Routed>();
+
+/** One component per screen and placement, made once, for the router to mount. */
+function routedScreen(screen: ScreenName, placement: 'pushed' | 'tab-root'): Routed {
+  const key = `${placement}:${screen}`;
+  let component = routed.get(key);
+  if (!component) {
+    component = function RoutedScreen(props: { params?: unknown }) {
+      return (
+        <ScreenHost screen={screen} params={props.params as undefined} placement={placement} />
+      );
+    };
+    routed.set(key, component);
+  }
+  return component;
+}
+
+function Root({ screen }: { screen: ScreenName }) {
+  const { screens } = useShell();
+  if (screens[screen]?.ownsViews) {
+    return <ScreenHost screen={screen} params={undefined} placement="root" />;
+  }
+  return (
+    <View main className="safe-areas">
+      <ScreenHost screen={screen} params={undefined} placement="root" />
+    </View>
+  );
+}
+
+function Menu({ app }: { app: MyApp }) {
+  return (
+    <Panel left cover className="menu-panel bar-dark">
+      <Page className="bar-dark">
+        <div className="logo-row">
+          <img src="assets/img/pilo-logo.png" alt="" />
+        </div>
+        <div className="menu-entries">
+          {app.pages.map((entry) => (
+            <Button
+              key={entry.title}
+              large
+              className="color-dark"
+              onClick={() => app.openPage(entry)}
+            >
+              {entry.title}
+            </Button>
+          ))}
+        </div>
+        <div className="menu-footer">
+          <Button large className="color-dark" onClick={() => app.logout()}>
+            <AppIcon name="off" />
+            <span>Cerrar sesión</span>
+          </Button>
+        </div>
+      </Page>
+    </Panel>
+  );
+}
+
+/** The whole application: the side menu, the current root and the modals above it. */
+export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
+  useModel(app);
+  const navigation = host.navigation;
+  useSyncExternalStore(navigation.subscribe, () => navigation.version);
+  if (app.blockedMessage) {
+    return (
+      <div className="blocked-message" role="alert">
+        {app.blockedMessage}
+      </div>
+    );
+  }
+  return (
+    <App {...framework7Parameters(host)}>
+      <style>{paletteCss()}</style>
+      <ShellContext.Provider value={host}>
+        <Menu app={app} />
+        <Root key={navigation.root.key} screen={navigation.root.screen} />
+        {navigation.modals.map((modal) => (
+          <Popup
+            key={modal.id}
+            opened={modal.opened}
+            onPopupClosed={() => navigation.modalClosed(modal.id)}
+          >
+            <View>
+              <ScreenHost
+                screen={modal.screen}
+                params={modal.params as undefined}
+                placement="modal"
+              />
+            </View>
+          </Popup>
+        ))}
+      </ShellContext.Provider>
+    </App>
+  );
+}

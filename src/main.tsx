@@ -1,0 +1,50 @@
+import { createRoot } from 'react-dom/client';
+import './app/ui/framework7.ts';
+import './app/ui/app.css';
+import { AppModule } from './app/app.module.ts';
+import { MyApp } from './app/my-app.ts';
+import { webSettings } from './app/settings.ts';
+import type { ShellPorts } from './app/shell-ports.ts';
+import { SCREENS } from './app/ui/screens.ts';
+import { ShellView } from './app/ui/shell.view.tsx';
+import type { ScreenParams } from './pages/screens.ts';
+import { BrowserNetwork } from './platform/web/browser-network.ts';
+import { BrowserTimer } from './platform/web/browser-timer.ts';
+import { F7Navigation } from './platform/web/f7-navigation.ts';
+import { F7Overlays } from './platform/web/f7-overlays.ts';
+import { FetchHttp } from './platform/web/fetch-http.ts';
+import { LocalKeyValueStorage } from './platform/web/local-key-value-storage.ts';
+import { SealedSecureStorage } from './platform/web/sealed-secure-storage.ts';
+import { WebDevice } from './platform/web/web-device.ts';
+import { WebSqlDatabaseService } from './platform/web/web-sql-database.ts';
+
+async function start(): Promise<void> {
+  const module = await AppModule.create(
+    {
+      databases: new WebSqlDatabaseService(),
+      http: new FetchHttp(),
+      storage: new LocalKeyValueStorage(),
+      secureStorage: new SealedSecureStorage(),
+      network: new BrowserNetwork(),
+      timer: new BrowserTimer(),
+    },
+    webSettings(),
+  );
+  const navigation = new F7Navigation<ScreenParams>('LoginPage');
+  const device = new WebDevice();
+  const shell: ShellPorts = {
+    navigation,
+    overlays: new F7Overlays(),
+    device,
+    statusBar: device,
+    splashScreen: device,
+  };
+  const app = new MyApp(module, shell, (screen) => screen in SCREENS);
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The host page has no #app element');
+  createRoot(root).render(
+    <ShellView app={app} host={{ screens: SCREENS, context: { module, shell }, navigation }} />,
+  );
+}
+
+void start();

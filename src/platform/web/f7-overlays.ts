@@ -1,0 +1,103 @@
+import { f7 } from 'framework7-react';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  DialogButton,
+  LoadingHandle,
+  Overlays,
+  ToastHandle,
+  ToastOptions,
+} from '../overlays.ts';
+
+/** The toolkit renders dialog texts as HTML; texts may come from the server, so they are escaped. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Dialogs, indicators, toasts and action sheets drawn by Framework7. */
+export class F7Overlays implements Overlays {
+  loading(text: string): LoadingHandle {
+    const dialog = f7.dialog.preloader(escapeHtml(text));
+    let open = true;
+    return {
+      dismiss: () => {
+        if (!open) return;
+        open = false;
+        dialog.close();
+      },
+    };
+  }
+
+  alert(options: AlertOptions): void {
+    const parts: string[] = [];
+    if (options.subTitle)
+      parts.push(`<div class="dialog-subtitle">${escapeHtml(options.subTitle)}</div>`);
+    if (options.message)
+      parts.push(`<div class="dialog-message">${escapeHtml(options.message)}</div>`);
+    f7.dialog
+      .create({
+        title: escapeHtml(options.title),
+        content: parts.join(''),
+        buttons: options.buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          bold: b.role !== 'cancel',
+          onClick: () => b.handler?.(),
+        })),
+        destroyOnClose: true,
+      })
+      .open();
+  }
+
+  actionSheet(options: ActionSheetOptions): void {
+    const cancel = options.buttons.filter((b) => b.role === 'cancel');
+    const actions = options.buttons.filter((b) => b.role !== 'cancel');
+    const toButton = (b: DialogButton) => ({
+      text: escapeHtml(b.text),
+      onClick: () => b.handler?.(),
+    });
+    const first = [
+      ...(options.title ? [{ text: escapeHtml(options.title), label: true }] : []),
+      ...actions.map(toButton),
+    ];
+    const groups = cancel.length > 0 ? [first, cancel.map(toButton)] : [first];
+    f7.actions
+      .create({ buttons: groups, on: { closed: (sheet: { destroy(): void }) => sheet.destroy() } })
+      .open();
+  }
+
+  toast(options: ToastOptions): ToastHandle {
+    let showing = true;
+    const toast = f7.toast.create({
+      text: escapeHtml(options.message),
+      position: options.position ?? 'bottom',
+      closeButton: options.closeButtonText !== undefined,
+      closeButtonText: escapeHtml(options.closeButtonText ?? ''),
+      ...(options.durationMs !== undefined ? { closeTimeout: options.durationMs } : {}),
+      destroyOnClose: true,
+      on: {
+        closed: () => {
+          showing = false;
+        },
+      },
+    });
+    toast.open();
+    return {
+      dismiss: () => {
+        if (showing) toast.close();
+        showing = false;
+      },
+      get showing() {
+        return showing;
+      },
+    };
+  }
+
+  messageBox(message: string): void {
+    window.alert(message);
+  }
+}
