@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-const apiTarget = process.env.API_TARGET ?? 'http://localhost:8100';
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
   plugins: [react()],

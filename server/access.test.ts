@@ -1,0 +1,298 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newToken } from './auth.ts';
+import { localDate } from './clock.ts';
+import { OTHER_DEMO_EMAIL } from './demo.ts';
+import {
+  DEMO,
+  errorText,
+  jpegDataUrl,
+  TestServer,
+  type Answer,
+  type Auth,
+} from './test-support.ts';
+
+type Send = (server: TestServer, auth: Auth) => Promise<Answer>;
+
+/** Every request the app sends (but login), each valid for the demo trader `tid`. */
+function everyRequest(tid: number): [string, Send][] {
+  const actions: [string, Record<string, string | number>][] = [
+    ['getProyectosTomadosTrader', { tid }],
+    ['getRutasTraderProyecto', { tid, pid: 1 }],
+    ['getFoliosSueltosTraderProyecto', { tid, pid: 1 }],
+    ['getFormularioProyecto', { pid: 1 }],
+    ['getCampo', { campo: 2, folio: 1001, pid: 1 }],
+    ['reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' }],
+    ['getDetalleProyectosUsuario', { tid }],
+    ['getRutasDisponiblesProyecto', { pid: 1 }],
+    ['getFoliosSueltosDisponibles', { pid: 1 }],
+    ['tomarRuta', { rid: 103, tid }],
+    ['tomarPunto', { pid: 1, fol: 1013, tid }],
+    ['getPerfilTrader', { tid }],
+    ['updatePerfilTrader', { tid, datos: JSON.stringify({ cel: '+56 9 1111 2222' }) }],
+    ['getFoliosPorLiquidar', { tid }],
+    ['getLiquidacionesTrader', { tid }],
+    ['liquidarFolio', { fol: 1001, pid: 1, total: 4500, tid }],
+  ];
+  return [
+    ...actions.map(([action, params]): [string, Send] => [
+      action,
+      (server, token) => server.action(token, action, params),
+    ]),
+    [
+      'fotos2.php',
+      (server, token) =>
+        server.post(token, 'fotos2.php', {
+          foto: jpegDataUrl(),
+          proyecto: 1,
+          folio: 1003,
+          orden: 12,
+        }),
+    ],
+    [
+      'postCobrar.php',
+      (server, token) =>
+        server.post(token, 'postCobrar.php', {
+          liq: 2,
+          tid,
+          nroboleta: '77',
+          fechaboleta: localDate(new Date()),
+          boleta: jpegDataUrl(),
+          totalcobro: 3800,
+        }),
+    ],
+  ];
+}
+
+const WITHOUT_TID = [
+  'getFormularioProyecto',
+  'getCampo',
+  'reportarCampo',
+  'getRutasDisponiblesProyecto',
+  'getFoliosSueltosDisponibles',
+  'fotos2.php',
+];
+
+describe('authentication and access on every route', () => {
+  let server: TestServer;
+  let demo: { token: string; tid: number };
+  let otro: { token: string; tid: number };
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    demo = await server.login();
+    otro = await server.login(OTHER_DEMO_EMAIL, DEMO.password);
+  });
+  afterAll(() => server.close());
+
+  it('answers 401 without a token, with an unknown one or a malformed header, and changes nothing', async () => {
+    const before = server.snapshot();
+    const refused: Auth[] = [
+      undefined,
+      { header: `Bearer ${newToken()}` },
+      { header: `Basic ${demo.token}` },
+      { header: `Bearer ${demo.token}x` },
+      { header: demo.token },
+    ];
+    for (const [name, send] of everyRequest(demo.tid)) {
+      for (const auth of refused) {
+        const answer = await send(server, auth);
+        expect(answer.status, `${name} with ${JSON.stringify(auth)}`).toBe(401);
+        expect(errorText(answer)).toMatch(/sesión/i);
+      }
+    }
+    expect((await server.action(undefined, 'noExiste')).status).toBe(401);
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it("answers 403 to a tid that is not the session's trader, and changes nothing", async () => {
+    const before = server.snapshot();
+    for (const [name, send] of everyRequest(otro.tid).filter(
+      ([name]) => !WITHOUT_TID.includes(name),
+    )) {
+      const answer = await send(server, demo.token);
+      expect(answer.status, name).toBe(403);
+      expect(errorText(answer)).toMatch(/tid/);
+    }
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['the form of a project the trader has not taken', 'getFormularioProyecto', { pid: 5 }],
+    ['a value of a folio of another trader', 'getCampo', { campo: 1, folio: 5011, pid: 5 }],
+    ['a value of a free folio', 'getCampo', { campo: 2, folio: 1013, pid: 1 }],
+    [
+      'an answer for a folio of another trader',
+      'reportarCampo',
+      { pid: 5, folio: 5011, campo: 1, data: 'Malo' },
+    ],
+    ['an answer for a free folio', 'reportarCampo', { pid: 1, folio: 1013, campo: 3, data: 'x' }],
+  ])('refuses with 403 %s', async (_case, action, params) => {
+    const before = server.snapshot();
+    const answer = await server.action(demo.token, action, params);
+    expect(answer.status).toBe(403);
+    expect(errorText(answer)).toMatch(/no está asignado/);
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it("refuses with 403 a photo for another trader's folio", async () => {
+    const answer = await server.post(demo.token, 'fotos2.php', {
+      foto: jpegDataUrl(),
+      proyecto: 5,
+      folio: 5011,
+      orden: 2,
+    });
+    expect(answer.status).toBe(403);
+    expect(server.files('fotos')).toEqual([]);
+  });
+
+  it("shows one trader nothing of another's work, profile or payouts", async () => {
+    const rutas = (
+      await server.action(demo.token, 'getRutasTraderProyecto', { tid: demo.tid, pid: 5 })
+    ).body;
+    expect(rutas).toEqual([]);
+    const liquidaciones = (
+      await server.action(otro.token, 'getLiquidacionesTrader', { tid: otro.tid })
+    ).body;
+    expect((liquidaciones as { id: number }[]).map((l) => l.id)).toEqual([4]);
+    const refused = await server.post(demo.token, 'postCobrar.php', {
+      liq: 4,
+      tid: demo.tid,
+      nroboleta: '1',
+      fechaboleta: localDate(new Date()),
+      boleta: jpegDataUrl(),
+      totalcobro: 2000,
+    });
+    expect(refused.body).toEqual({
+      response: false,
+      error: 'No encontramos esa liquidación en tu cuenta.',
+    });
+    const perfil = (await server.action(otro.token, 'getPerfilTrader', { tid: otro.tid })).body;
+    expect(perfil).toMatchObject({ email: OTHER_DEMO_EMAIL });
+  });
+
+  it('accepts every request with the own token (so the refusals above are about access)', async () => {
+    for (const [name, send] of everyRequest(demo.tid)) {
+      const answer = await send(server, demo.token);
+      expect(answer.status, `${name}: ${answer.text}`).toBe(200);
+    }
+  });
+});
+
+describe('login', () => {
+  it('stores the session token and the password only as hashes', async () => {
+    const server = await TestServer.start();
+    try {
+      const { token } = await server.login();
+      const sessions = server.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
+      expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+      const [trader] = server.query<{ password_hash: string }>(
+        'SELECT password_hash FROM traders WHERE id = 1',
+      );
+      expect(trader?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(trader?.password_hash).not.toContain(DEMO.password);
+      const second = await server.login();
+      expect(second.token).not.toBe(token);
+      expect((await server.action(token, 'getPerfilTrader', { tid: 1 })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('rate limiting', () => {
+    let clock = Date.parse('2026-12-01T10:00:00Z');
+    let server: TestServer;
+    const fail = (email: string) => server.post(undefined, 'api.php', { email, password: 'mala' });
+    const ok = () => server.post(undefined, 'api.php', DEMO);
+
+    beforeAll(async () => {
+      server = await TestServer.start({
+        now: () => new Date(clock),
+        loginLimits: { maxFailuresPerEmail: 3, maxFailuresPerAddress: 6, windowSeconds: 60 },
+      });
+    });
+    afterAll(() => server.close());
+
+    it('answers 429 after a few failures for one e-mail, the right password included, for one window', async () => {
+      for (let i = 0; i < 3; i++)
+        expect((await fail(DEMO.email)).body).toMatchObject({ success: false });
+      const blocked = await ok();
+      expect(blocked.status).toBe(429);
+      expect(errorText(blocked)).toMatch(/intentos/);
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another e-mail from the same address is not locked by this one.
+      expect((await fail(OTHER_DEMO_EMAIL)).status).toBe(200);
+
+      clock += 61_000;
+      expect((await ok()).body).toMatchObject({ success: true });
+    });
+
+    it('forgets the failures of an e-mail once its owner logs in', async () => {
+      clock += 120_000;
+      for (let i = 0; i < 2; i++) await fail(DEMO.email);
+      expect((await ok()).body).toMatchObject({ success: true });
+      for (let i = 0; i < 2; i++) await fail(DEMO.email);
+      expect((await ok()).status).toBe(200);
+    });
+
+    it('answers 429 to an address that fails with many e-mails', async () => {
+      clock += 120_000;
+      for (let i = 0; i < 6; i++) expect((await fail(`nadie${i}@example.com`)).status).toBe(200);
+      expect((await fail('otro.mas@example.com')).status).toBe(429);
+      expect((await ok()).status).toBe(429);
+    });
+  });
+});
+
+describe('logs', () => {
+  it('never carry a session token or a password', async () => {
+    const lines: string[] = [];
+    const server = await TestServer.start({
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const { token, tid } = await server.login();
+      await server.post(undefined, 'api.php', { email: DEMO.email, password: 'clave-equivocada' });
+      await server.action(token, 'getPerfilTrader', { tid });
+      await server.action(token, 'getPerfilTrader', { tid: 999 });
+      await server.action(token, 'noExiste', {});
+      await server.post(token, 'fotos2.php', '{ roto');
+      const log = lines.join('');
+      expect(log).toContain('getPerfilTrader');
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(DEMO.password);
+      expect(log).not.toContain('clave-equivocada');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    const server = await TestServer.start({ corsOrigins: ['capacitor://localhost'] });
+    const plain = await TestServer.start();
+    try {
+      const preflight = (target: TestServer, origin: string) =>
+        target.request('/bexv7/api/v1/rutas.php?action=getPerfilTrader&tid=1', {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const allowed = await preflight(server, 'capacitor://localhost');
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(allowed.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      const other = await preflight(server, 'https://malo.example.com');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const none = await preflight(plain, 'capacitor://localhost');
+      expect(none.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,205 @@
+import { localDate } from './clock.ts';
+import { TIPOS_CON_TEXTO } from './db.ts';
+import { badRequest, conflict, forbidden } from './errors.ts';
+import { ensureOwnTid, Input } from './input.ts';
+import { PERFIL_CAMPOS, type HeldFolio, type Perfil, type Store } from './store.ts';
+
+export interface ActionContext {
+  input: Input;
+  /** The trader of the request's session. */
+  traderId: number;
+  now: Date;
+  store: Store;
+}
+
+interface Action {
+  /** The parameters after `action`, all required. */
+  params: readonly string[];
+  run(context: ActionContext): unknown;
+}
+
+/** Longest text answer; the whole answer travels in the query, so it stays well under the URL limit. */
+export const MAX_ANSWER_LENGTH = 20_000;
+const MAX_PROFILE_FIELD = 200;
+
+const granted = (ok: boolean) => (ok ? 1 : 0);
+
+/** Folio requests that carry no `tid` act for the session's trader, on folios they hold only. */
+function heldFolio({ input, traderId, store }: ActionContext): HeldFolio {
+  const folio = store.heldFolio(traderId, input.id('pid'), input.natural('folio'));
+  if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
+  return folio;
+}
+
+function tipoPregunta({ input, store }: ActionContext, name: string) {
+  const orden = input.natural(name);
+  const tipo = store.tipoPregunta(input.id('pid'), orden);
+  if (!tipo) throw badRequest(`El formulario del proyecto no tiene la pregunta ${orden}.`);
+  return { orden, tipo };
+}
+
+export const ACTIONS: Readonly<Record<string, Action>> = {
+  getProyectosTomadosTrader: {
+    params: ['tid'],
+    run: ({ store, traderId }) => store.proyectosTomados(traderId),
+  },
+  getRutasTraderProyecto: {
+    params: ['tid', 'pid'],
+    run: ({ store, traderId, input }) => store.rutasTrader(traderId, input.id('pid')),
+  },
+  getFoliosSueltosTraderProyecto: {
+    params: ['tid', 'pid'],
+    run: ({ store, traderId, input }) => store.foliosSueltosTrader(traderId, input.id('pid')),
+  },
+  getFormularioProyecto: {
+    params: ['pid'],
+    run: ({ store, traderId, input }) => {
+      const pid = input.id('pid');
+      if (!store.tieneProyecto(traderId, pid)) {
+        throw forbidden('Ese proyecto no está asignado a tu cuenta.');
+      }
+      return store.formulario(pid);
+    },
+  },
+  getCampo: {
+    params: ['campo', 'folio', 'pid'],
+    run: (context) => {
+      const folio = heldFolio(context);
+      const { orden } = tipoPregunta(context, 'campo');
+      const valor = context.store.valor(folio.id, orden);
+      if (valor !== undefined) return JSON.parse(valor) as unknown;
+      return context.store.respuesta(folio.id, orden) ?? '';
+    },
+  },
+  reportarCampo: {
+    params: ['pid', 'folio', 'campo', 'data'],
+    run: (context) => {
+      const folio = heldFolio(context);
+      const { orden, tipo } = tipoPregunta(context, 'campo');
+      if (!TIPOS_CON_TEXTO.includes(tipo)) {
+        throw badRequest(`La pregunta ${orden} no recibe respuestas de texto.`);
+      }
+      const data = context.input.text('data', MAX_ANSWER_LENGTH);
+      if (folio.settled)
+        throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
+      context.store.guardarRespuesta(folio.id, orden, data, context.now, localDate(context.now));
+      return 1;
+    },
+  },
+  getDetalleProyectosUsuario: {
+    params: ['tid'],
+    run: ({ store }) => store.proyectosDisponibles(),
+  },
+  getRutasDisponiblesProyecto: {
+    params: ['pid'],
+    run: ({ store, input }) => store.rutasLibres(input.id('pid')),
+  },
+  getFoliosSueltosDisponibles: {
+    params: ['pid'],
+    run: ({ store, input }) => store.foliosLibres(input.id('pid')),
+  },
+  tomarRuta: {
+    params: ['rid', 'tid'],
+    run: ({ store, traderId, input, now }) =>
+      granted(store.tomarRuta(input.id('rid'), traderId, now)),
+  },
+  tomarPunto: {
+    params: ['pid', 'fol', 'tid'],
+    run: ({ store, traderId, input, now }) =>
+      granted(store.tomarPunto(input.id('pid'), input.natural('fol'), traderId, now)),
+  },
+  getPerfilTrader: {
+    params: ['tid'],
+    run: ({ store, traderId }) => store.perfil(traderId),
+  },
+  updatePerfilTrader: {
+    params: ['tid', 'datos'],
+    run: ({ store, traderId, input }) => {
+      const cambios = perfilCambios(input.text('datos', MAX_ANSWER_LENGTH));
+      if (cambios.email !== undefined && store.emailTakenByOther(cambios.email, traderId)) {
+        throw conflict('Ese correo ya está registrado en otra cuenta.');
+      }
+      store.updatePerfil(traderId, cambios);
+      return { ok: true };
+    },
+  },
+  getFoliosPorLiquidar: {
+    params: ['tid'],
+    run: ({ store, traderId }) => store.foliosPorLiquidar(traderId),
+  },
+  getLiquidacionesTrader: {
+    params: ['tid'],
+    run: ({ store, traderId }) => store.liquidaciones(traderId),
+  },
+  liquidarFolio: {
+    params: ['fol', 'pid', 'total', 'tid'],
+    run: ({ store, traderId, input, now }) =>
+      granted(
+        store.liquidarFolio(
+          traderId,
+          input.id('pid'),
+          input.natural('fol'),
+          input.integer('total'),
+          localDate(now),
+        ),
+      ),
+  },
+};
+
+/** Runs one action request for the session's trader. */
+export function runAction(query: unknown, traderId: number, now: Date, store: Store): unknown {
+  const name = (query as Record<string, unknown> | undefined)?.action;
+  if (name === undefined) throw badRequest('Falta el parámetro "action".');
+  if (typeof name !== 'string') throw badRequest('El parámetro "action" viene repetido.');
+  const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+  if (!action) throw badRequest(`Acción desconocida: "${name}".`);
+  const input = Input.query(query, ['action', ...action.params]);
+  for (const param of action.params) {
+    if (!input.has(param)) throw badRequest(`Falta el parámetro "${param}".`);
+  }
+  if (action.params.includes('tid')) ensureOwnTid(input, traderId);
+  return action.run({ input, traderId, now, store });
+}
+
+/**
+ * The changes a `datos` text asks for: only the profile's own fields, each as text. Other members
+ * (the id, a password, anything the app carries along) are ignored.
+ */
+function perfilCambios(datos: string): Partial<Perfil> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(datos);
+  } catch {
+    throw badRequest('El parámetro "datos" no es JSON válido.');
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw badRequest('El parámetro "datos" debe ser un perfil (un objeto JSON).');
+  }
+  const perfil = decoded as Record<string, unknown>;
+  const cambios: Partial<Perfil> = {};
+  for (const campo of PERFIL_CAMPOS) {
+    const value = perfil[campo];
+    if (value === undefined) continue;
+    let text: string;
+    if (value === null) text = '';
+    else if (typeof value === 'string') text = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+    else throw badRequest(`El campo "${campo}" del perfil debe ser texto.`);
+    if (text.length > MAX_PROFILE_FIELD) {
+      throw badRequest(
+        `El campo "${campo}" del perfil supera los ${MAX_PROFILE_FIELD} caracteres.`,
+      );
+    }
+    cambios[campo] = text;
+  }
+  if (Object.keys(cambios).length === 0) {
+    throw badRequest('El parámetro "datos" no trae ningún campo del perfil.');
+  }
+  if (cambios.email !== undefined) {
+    cambios.email = cambios.email.trim();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(cambios.email)) {
+      throw badRequest('El correo del perfil no es válido.');
+    }
+  }
+  return cambios;
+}

@@ -1,0 +1,406 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import { runAction } from './actions.ts';
+import {
+  bearerToken,
+  DEFAULT_LOGIN_LIMITS,
+  FailureWindow,
+  newToken,
+  tokenDigest,
+  hashPassword,
+  verifyPassword,
+  verifyPasswordSync,
+  type LoginLimits,
+} from './auth.ts';
+import { isCalendarDate, localDate } from './clock.ts';
+import { isEmpty, openDatabase, readMeta, writeMeta, type Db } from './db.ts';
+import { DEFAULT_DEMO_LOGIN, DEMO_TRADER_ID, demoSeed } from './demo.ts';
+import {
+  ApiError,
+  badRequest,
+  conflict,
+  fastifyErrorMessage,
+  forbidden,
+  MENSAJE_INTERNO,
+  unauthorized,
+} from './errors.ts';
+import { decodeJpeg, PictureFolder } from './files.ts';
+import { demoImage } from './images.ts';
+import { Input } from './input.ts';
+import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
+import { Store } from './store.ts';
+
+export const API_PREFIX = '/bexv7/api/v1';
+
+/** Fits a camera photo of about 7 MB once written as base64 (4 characters per 3 bytes). */
+export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** Folder of the SQLite database and the received pictures; created when missing. */
+  dataDir: string;
+  /** Login of the demo trader, used when the demo data set is created. */
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Origins allowed to call the API from another origin (the phone wrapper); none by default. */
+  corsOrigins?: readonly string[];
+  /** Largest request body in bytes. */
+  bodyLimit?: number;
+  /** A data set to load instead of the demo when the data folder is empty. */
+  seed?: SeedData;
+  /** A seed file (JSON) to load instead of the demo when the data folder is empty. */
+  seedFile?: string;
+  /** The built web application, served at `/` when the folder holds an index.html. */
+  appDir?: string;
+  /** Request logging; off by default. */
+  logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them here). */
+  logStream?: { write(line: string): void };
+  logLevel?: string;
+  loginLimits?: Partial<LoginLimits>;
+  /** The clock, for tests of date rules. */
+  now?: () => Date;
+}
+
+/** What the data folder holds, for the start-up banner. */
+export interface DatasetInfo {
+  /** "demo" or "seed". */
+  kind: string;
+  /** The demo trader's e-mail when the data set is the demo. */
+  demoEmail?: string;
+  /** Whether the demo password given now still opens the demo trader's account. */
+  demoPasswordWorks?: boolean;
+  /** Whether this start created the data set. */
+  created: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dataset: DatasetInfo;
+  }
+  interface FastifyRequest {
+    traderId: number;
+  }
+}
+
+const LOGIN_REFUSED = 'Usuario y/o clave incorrecta';
+
+/** Builds the reference server: open its data folder, load data on first start, wire the API. */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const dataDir = resolve(options.dataDir);
+
+  const db = openDatabase(dataDir);
+  let dataset: DatasetInfo;
+  try {
+    dataset = prepareData(db, options, now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const store = new Store(db);
+  const fotos = new PictureFolder(join(dataDir, 'fotos'));
+  const boletas = new PictureFolder(join(dataDir, 'boletas'));
+  const byEmail = new FailureWindow(limits.maxFailuresPerEmail, limits.windowSeconds * 1000);
+  const byAddress = new FailureWindow(limits.maxFailuresPerAddress, limits.windowSeconds * 1000);
+  // Unknown e-mails are checked against this hash too, so the answer time does not tell
+  // which e-mails have an account.
+  const dummyHash = hashPassword(newToken());
+
+  const app = Fastify({
+    bodyLimit,
+    // Text answers travel in the query string; allow long ones.
+    http: { maxHeaderSize: 64 * 1024 },
+    logger: options.logger
+      ? {
+          level: options.logLevel ?? 'info',
+          redact: { paths: ['req.headers.authorization'], censor: '[oculto]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
+    clientErrorHandler: spanishClientError,
+  });
+  // Every body of the protocol is JSON; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
+  app.decorate('dataset', dataset);
+  app.decorateRequest('traderId', 0);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: fastifyErrorMessage(error.code, status, bodyLimit) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: MENSAJE_INTERNO });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const message =
+      request.url === '/' || request.url.startsWith('/?')
+        ? 'La aplicación web no está construida: ejecuta "npm run build" o "npm start".'
+        : 'No existe esa dirección.';
+    return reply.code(404).send({ error: message });
+  });
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    void app.register(fastifyCors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+
+  const authenticate = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => {
+    const token = bearerToken(request.headers.authorization);
+    const traderId = token === undefined ? undefined : store.sessionTrader(tokenDigest(token));
+    if (traderId === undefined) {
+      done(unauthorized());
+      return;
+    }
+    request.traderId = traderId;
+    done();
+  };
+
+  const json = (reply: FastifyReply, value: unknown) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+
+  void app.register((api, _opts, done) => {
+    api.get(`${API_PREFIX}/rutas.php`, { onRequest: authenticate }, (request, reply) =>
+      json(reply, runAction(request.query, request.traderId, now(), store)),
+    );
+
+    api.post(`${API_PREFIX}/api.php`, async (request, reply) => {
+      const body = Input.body(request.body);
+      const email = body.text('email', 254).trim();
+      const password = body.text('password', 1024);
+      const moment = now().getTime();
+      const emailKey = email.toLowerCase();
+      const wait = Math.max(
+        byEmail.retryAfter(emailKey, moment),
+        byAddress.retryAfter(request.ip, moment),
+      );
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
+          {
+            'retry-after': String(wait),
+          },
+        );
+      }
+      const account = store.passwordOf(email);
+      const valid = await verifyPassword(password, account?.passwordHash ?? dummyHash);
+      if (!account || !valid) {
+        byEmail.fail(emailKey, moment);
+        byAddress.fail(request.ip, moment);
+        return json(reply, { success: false, error: LOGIN_REFUSED });
+      }
+      byEmail.clear(emailKey);
+      const token = newToken();
+      store.openSession(tokenDigest(token), account.id, now());
+      return json(reply, { success: true, user: store.sessionUser(account.id), jwt: token });
+    });
+
+    api.post(`${API_PREFIX}/fotos2.php`, { onRequest: authenticate }, (request, reply) => {
+      const body = Input.body(request.body);
+      const proyecto = body.id('proyecto');
+      const folioNumber = body.natural('folio');
+      const orden = body.natural('orden');
+      const folio = store.heldFolio(request.traderId, proyecto, folioNumber);
+      if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
+      if (store.tipoPregunta(proyecto, orden) !== 'I') {
+        throw badRequest(`La pregunta ${orden} del formulario no es una pregunta de foto.`);
+      }
+      // A photo question left without a picture is still uploaded; there is nothing to keep.
+      const foto = body.raw('foto');
+      if (foto === undefined || foto === null || foto === '')
+        return json(reply, { ok: true, guardada: false });
+      const bytes = decodeJpeg(foto, 'foto');
+      if (folio.settled)
+        throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
+      const moment = now();
+      const archivo = fotos.save(bytes);
+      let previous: string | undefined;
+      try {
+        previous = store.guardarFoto(
+          folio.id,
+          orden,
+          archivo,
+          bytes.length,
+          moment,
+          localDate(moment),
+        );
+      } catch (error) {
+        fotos.remove(archivo);
+        throw error;
+      }
+      if (previous !== undefined) fotos.remove(previous);
+      return json(reply, { ok: true, guardada: true });
+    });
+
+    api.post(`${API_PREFIX}/postCobrar.php`, { onRequest: authenticate }, (request, reply) => {
+      const body = Input.body(request.body);
+      const liq = body.id('liq');
+      if (body.id('tid') !== request.traderId) {
+        throw forbidden('El trader indicado (tid) no corresponde a tu sesión.');
+      }
+      const nroBoleta = body.textOrNumber('nroboleta', 20).replace(/^\+/, '');
+      if (!/^(0|[1-9][0-9]*)$/.test(nroBoleta)) {
+        throw badRequest('El número de boleta debe ser un número entero.');
+      }
+      const fechaBoleta = body.text('fechaboleta', 10);
+      if (!isCalendarDate(fechaBoleta)) {
+        throw badRequest('La fecha de la boleta debe tener la forma AAAA-MM-DD.');
+      }
+      const total = body.integer('totalcobro');
+      const bytes = decodeJpeg(body.raw('boleta') ?? undefined, 'boleta');
+      const moment = now();
+      const today = localDate(moment);
+      const refuse = (error: string) => json(reply, { response: false, error });
+
+      const liquidacion = store.liquidacion(liq, request.traderId);
+      if (!liquidacion) return refuse('No encontramos esa liquidación en tu cuenta.');
+      if (liquidacion.cobrada !== null) return refuse('Esta liquidación ya fue cobrada.');
+      if (total !== liquidacion.total) {
+        return refuse('El monto a cobrar no coincide con el total de la liquidación.');
+      }
+      if (fechaBoleta > today) return refuse('La fecha de la boleta no puede ser posterior a hoy.');
+      if (fechaBoleta < liquidacion.fecha) {
+        return refuse('La fecha de la boleta no puede ser anterior a la fecha de la liquidación.');
+      }
+      if (store.boletaUsada(request.traderId, nroBoleta)) {
+        return refuse('Ya usaste ese número de boleta en otra liquidación.');
+      }
+      const archivo = boletas.save(bytes);
+      let collected = false;
+      try {
+        collected = store.cobrar(liq, request.traderId, today, nroBoleta, fechaBoleta, archivo);
+      } catch (error) {
+        boletas.remove(archivo);
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return refuse('Ya usaste ese número de boleta en otra liquidación.');
+        }
+        throw error;
+      }
+      if (!collected) {
+        boletas.remove(archivo);
+        return refuse('Esta liquidación ya fue cobrada.');
+      }
+      return json(reply, { response: true, error: '' });
+    });
+
+    for (const script of ['rutas.php', 'api.php', 'fotos2.php', 'postCobrar.php']) {
+      const allowed = script === 'rutas.php' ? 'GET' : 'POST';
+      const others = (['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const).filter(
+        (m) => m !== allowed,
+      );
+      api.route({
+        method: [...others],
+        url: `${API_PREFIX}/${script}`,
+        handler: (_request, reply) =>
+          reply
+            .code(405)
+            .header('allow', allowed)
+            .send({ error: `Usa ${allowed} en ${script}.` }),
+      });
+    }
+
+    api.get<{ Params: { file: string } }>('/bexv7/img/:file', (request, reply) => {
+      const image = demoImage(request.params.file);
+      if (image === undefined) return reply.code(404).send({ error: 'No existe esa imagen.' });
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(image);
+    });
+    done();
+  });
+
+  if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+    void app.register(fastifyStatic, {
+      root: resolve(options.appDir),
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (reply, path) => {
+        // The page names its hashed bundles; it must be fetched anew to see a new build.
+        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+/** Creates the data set on first start: the given seed, the seed file, or the demo. */
+function prepareData(db: Db, options: ServerOptions, moment: Date): DatasetInfo {
+  const demoLogin = {
+    email: options.demoEmail ?? DEFAULT_DEMO_LOGIN.email,
+    password: options.demoPassword ?? DEFAULT_DEMO_LOGIN.password,
+  };
+  let created = false;
+  if (isEmpty(db)) {
+    const seed = options.seed
+      ? parseSeed(options.seed)
+      : options.seedFile
+        ? readSeedFile(options.seedFile)
+        : undefined;
+    loadSeed(db, seed ?? demoSeed(demoLogin), moment);
+    writeMeta(db, 'dataset', seed ? 'seed' : 'demo');
+    created = true;
+  }
+  const kind = readMeta(db, 'dataset') ?? 'seed';
+  const info: DatasetInfo = { kind, created };
+  if (kind === 'demo') {
+    // The demo trader may have changed e-mail or password since the data set was made.
+    const demo = db
+      .prepare<[], { email: string; password_hash: string }>(
+        `SELECT email, password_hash FROM traders WHERE id = ${DEMO_TRADER_ID}`,
+      )
+      .get();
+    if (demo) {
+      info.demoEmail = demo.email;
+      info.demoPasswordWorks =
+        created || verifyPasswordSync(demoLogin.password, demo.password_hash);
+    }
+  }
+  return info;
+}
+
+/** Connection-level errors (an oversized header, a malformed request line) answered in Spanish. */
+function spanishClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          'La dirección o las cabeceras de la solicitud son demasiado largas.',
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'La solicitud tardó demasiado.']
+        : [400, 'Bad Request', 'Solicitud HTTP mal formada.'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}

@@ -1,0 +1,212 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/** The answer type codes a form question may carry. */
+export const TIPOS = ['C', 'PA', 'N', 'NN', 'R', 'M', 'F', 'I', 'SU', 'SM', 'BD', 'TI'] as const;
+export type Tipo = (typeof TIPOS)[number];
+
+/** Types whose answer arrives as text through "reportarCampo"; photos come through the upload. */
+export const TIPOS_CON_TEXTO: readonly Tipo[] = ['C', 'PA', 'N', 'NN', 'R', 'M', 'F', 'SU', 'SM'];
+
+const tipoCheck = TIPOS.map((t) => `'${t}'`).join(', ');
+
+/**
+ * Each entry brings the schema from version i to i + 1 (PRAGMA user_version). Entries are never
+ * edited once released: a change is a new entry, so a data folder of any age can be brought up.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE traders (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    password_hash TEXT NOT NULL,
+    nombres TEXT NOT NULL DEFAULT '',
+    apellidos TEXT NOT NULL DEFAULT '',
+    rut TEXT NOT NULL DEFAULT '',
+    username TEXT NOT NULL DEFAULT '',
+    cel TEXT NOT NULL DEFAULT '',
+    fono TEXT NOT NULL DEFAULT '',
+    domicilio TEXT NOT NULL DEFAULT '',
+    cta_bco TEXT NOT NULL DEFAULT '',
+    cta_tipo TEXT NOT NULL DEFAULT '',
+    cta_nro TEXT NOT NULL DEFAULT '',
+    cta_rut TEXT NOT NULL DEFAULT '',
+    cta_titular TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    trader_id INTEGER NOT NULL REFERENCES traders(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_by_trader ON sessions(trader_id, id);
+
+  CREATE TABLE clientes (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE proyectos (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    cliente_id INTEGER NOT NULL REFERENCES clientes(id)
+  );
+
+  CREATE TABLE proyectos_tomados (
+    trader_id INTEGER NOT NULL REFERENCES traders(id),
+    proyecto_id INTEGER NOT NULL REFERENCES proyectos(id),
+    desde TEXT NOT NULL,
+    PRIMARY KEY (trader_id, proyecto_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE preguntas (
+    proyecto_id INTEGER NOT NULL REFERENCES proyectos(id),
+    orden INTEGER NOT NULL,
+    nombre TEXT NOT NULL,
+    tipo TEXT NOT NULL CHECK (tipo IN (${tipoCheck})),
+    instrucciones TEXT NOT NULL DEFAULT '',
+    largo TEXT NOT NULL DEFAULT '',
+    opciones TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (proyecto_id, orden)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE rutas (
+    id INTEGER PRIMARY KEY,
+    proyecto_id INTEGER NOT NULL REFERENCES proyectos(id),
+    nombre TEXT NOT NULL,
+    pago_total INTEGER NOT NULL DEFAULT 0,
+    deadline TEXT,
+    map TEXT NOT NULL DEFAULT '',
+    foto TEXT NOT NULL DEFAULT '',
+    trader_id INTEGER REFERENCES traders(id),
+    tomada_en TEXT
+  );
+  CREATE INDEX rutas_by_trader ON rutas(trader_id, proyecto_id);
+  CREATE INDEX rutas_libres ON rutas(proyecto_id) WHERE trader_id IS NULL;
+
+  CREATE TABLE liquidaciones (
+    id INTEGER PRIMARY KEY,
+    trader_id INTEGER NOT NULL REFERENCES traders(id),
+    total INTEGER NOT NULL,
+    fecha TEXT NOT NULL,
+    cobrada TEXT,
+    nro_boleta TEXT,
+    fecha_boleta TEXT,
+    boleta_archivo TEXT
+  );
+  CREATE INDEX liquidaciones_by_trader ON liquidaciones(trader_id);
+  CREATE UNIQUE INDEX liquidaciones_boleta ON liquidaciones(trader_id, nro_boleta)
+    WHERE nro_boleta IS NOT NULL;
+
+  -- A folio is either in a route (ruta_id set; its trader is the route's) or loose (trader_id set
+  -- once taken).
+  CREATE TABLE folios (
+    id INTEGER PRIMARY KEY,
+    proyecto_id INTEGER NOT NULL REFERENCES proyectos(id),
+    folio INTEGER NOT NULL,
+    ruta_id INTEGER REFERENCES rutas(id),
+    trader_id INTEGER REFERENCES traders(id),
+    nombre TEXT NOT NULL,
+    monto_total INTEGER NOT NULL DEFAULT 0,
+    direccion TEXT NOT NULL DEFAULT '',
+    comuna TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    region TEXT NOT NULL DEFAULT '',
+    map TEXT NOT NULL DEFAULT '',
+    fecha_visita TEXT,
+    fecha_reporte TEXT,
+    liquidacion_id INTEGER REFERENCES liquidaciones(id),
+    UNIQUE (proyecto_id, folio),
+    CHECK (ruta_id IS NULL OR trader_id IS NULL)
+  );
+  CREATE INDEX folios_by_ruta ON folios(ruta_id);
+  CREATE INDEX folios_sueltos ON folios(trader_id, proyecto_id);
+  CREATE INDEX folios_libres ON folios(proyecto_id) WHERE ruta_id IS NULL AND trader_id IS NULL;
+
+  CREATE TABLE respuestas (
+    folio_id INTEGER NOT NULL REFERENCES folios(id),
+    campo INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    recibida TEXT NOT NULL,
+    PRIMARY KEY (folio_id, campo)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE fotos (
+    folio_id INTEGER NOT NULL REFERENCES folios(id),
+    campo INTEGER NOT NULL,
+    archivo TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    recibida TEXT NOT NULL,
+    PRIMARY KEY (folio_id, campo)
+  ) WITHOUT ROWID;
+
+  -- Values the server keeps for "BD" questions, as JSON text.
+  CREATE TABLE valores (
+    folio_id INTEGER NOT NULL REFERENCES folios(id),
+    campo INTEGER NOT NULL,
+    valor TEXT NOT NULL,
+    PRIMARY KEY (folio_id, campo)
+  ) WITHOUT ROWID;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export const DATABASE_FILE = 'server.db';
+
+/** Opens (creating if needed) the database of a data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  // NORMAL is durable across application crashes in WAL mode; only a power loss can drop the
+  // last commits, which a demo server can live with.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The data folder has schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM traders LIMIT 1').get() === undefined;
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(key);
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

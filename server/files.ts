@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { badRequest } from './errors.ts';
+
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The JPEG bytes of a photo text "data:image/jpeg;base64,…"; anything else is a 400. */
+export function decodeJpeg(value: unknown, name: string): Buffer {
+  const invalid = badRequest(
+    `El campo "${name}" debe ser una foto JPEG en texto "data:image/jpeg;base64,...".`,
+  );
+  if (typeof value !== 'string' || !value.startsWith(JPEG_DATA_URL)) throw invalid;
+  const base64 = value.slice(JPEG_DATA_URL.length);
+  // Buffer.from skips characters it does not know, so the alphabet is checked first.
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw invalid;
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    throw invalid;
+  return bytes;
+}
+
+/**
+ * Pictures kept as files in one folder of the data folder. Names are always chosen here (random),
+ * never taken from a request, so a request cannot reach any other path.
+ */
+export class PictureFolder {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** Writes the bytes under a new name and gives that name; the file appears whole or not at all. */
+  save(bytes: Buffer): string {
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const temporary = join(this.dir, `.${name}.tmp`);
+    writeFileSync(temporary, bytes);
+    renameSync(temporary, join(this.dir, name));
+    return name;
+  }
+
+  remove(name: string): void {
+    rmSync(join(this.dir, name), { force: true });
+  }
+}

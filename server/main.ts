@@ -1,0 +1,90 @@
+/**
+ * Starts the reference server from environment settings (see server/README.md):
+ *   node --import tsx server/main.ts
+ * When started with an IPC channel (scripts/start.mjs, scripts/dev.mjs) it reports
+ * `{ type: 'listening', url, dataset, demoPassword }` once it accepts connections.
+ */
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, DEFAULT_BODY_LIMIT, type ServerOptions } from './app.ts';
+import { DEFAULT_LOGIN_LIMITS } from './auth.ts';
+import { DEFAULT_DEMO_LOGIN } from './demo.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+function whole(name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+function settings(): { port: number; host: string; options: ServerOptions } {
+  const logLevel = env.LOG_LEVEL ?? 'info';
+  const options: ServerOptions = {
+    dataDir: resolve(env.DATA_DIR ?? 'data'),
+    demoEmail: env.DEMO_EMAIL ?? DEFAULT_DEMO_LOGIN.email,
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_LOGIN.password,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    bodyLimit: whole('BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024),
+    appDir: resolve(env.APP_DIR ?? join(root, 'dist')),
+    logger: logLevel !== 'silent',
+    logLevel,
+    loginLimits: {
+      maxFailuresPerEmail: whole(
+        'LOGIN_MAX_FAILURES_EMAIL',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerEmail,
+        1,
+      ),
+      maxFailuresPerAddress: whole(
+        'LOGIN_MAX_FAILURES_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.maxFailuresPerAddress,
+        1,
+      ),
+      windowSeconds: whole('LOGIN_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds, 1),
+    },
+  };
+  if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
+  return { port: whole('PORT', 8100, 0, 65535), host: env.HOST ?? '127.0.0.1', options };
+}
+
+async function main(): Promise<void> {
+  const { port, host, options } = settings();
+  const app = createServer(options);
+  let closing = false;
+  // A Ctrl-C reaches both this process and the script that started it, which passes it on:
+  // the second signal must not cut the first close short.
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+  if (process.send) {
+    // The banner shows the demo login only while the configured password still opens it.
+    const demoPassword = app.dataset.demoPasswordWorks ? options.demoPassword : undefined;
+    process.send({ type: 'listening', url, dataset: app.dataset, demoPassword });
+  } else {
+    console.log(`Reference server listening on ${url} (data in ${options.dataDir})`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createServer } from './app.ts';
+import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { parseSeed, SeedError } from './seed.ts';
+import { DEMO, TestServer } from './test-support.ts';
+
+const EXAMPLE = join(import.meta.dirname, 'seed.example.json');
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'trader-seed-'));
+
+describe('data sets', () => {
+  it('loads the documented example seed file instead of the demo', async () => {
+    const server = await TestServer.start({ seedFile: EXAMPLE });
+    try {
+      expect(server.app.dataset).toEqual({ kind: 'seed', created: true });
+      expect((await server.post(undefined, 'api.php', DEMO)).body).toMatchObject({
+        success: false,
+      });
+      const { token, tid } = await server.login('ana@example.com', 'ana-clave-1');
+      const rutas = (await server.action(token, 'getRutasTraderProyecto', { tid, pid: 10 })).body;
+      expect(rutas).toEqual([
+        expect.objectContaining({
+          id: 100,
+          pagoTotal: 9000,
+          folios: [expect.anything(), expect.anything()],
+        }),
+      ]);
+      expect((await server.action(token, 'getCampo', { campo: 2, folio: 1, pid: 10 })).body).toBe(
+        'ATM-001',
+      );
+      expect((await server.action(token, 'getLiquidacionesTrader', { tid })).body).toEqual([
+        expect.objectContaining({ id: 1, total: 3000, cobrada: '2026-11-30' }),
+      ]);
+      const libres = (await server.action(token, 'getFoliosSueltosDisponibles', { pid: 10 })).body;
+      expect(libres).toEqual([expect.objectContaining({ folio: 5, fecha_visita: '2027-01-15' })]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const base = () => ({
+    traders: [{ id: 1, email: 'a@example.com', password: 'x' }],
+    proyectos: [
+      {
+        id: 1,
+        nombre: 'P',
+        cliente: 'C',
+        formulario: [
+          { orden: 1, nombre: 'Texto', tipo: 'C' },
+          { orden: 2, nombre: 'Valor', tipo: 'BD' },
+        ],
+        folios: [{ folio: 1, nombre: 'F', trader: 1 }],
+      },
+    ],
+  });
+  type Base = ReturnType<typeof base> & Record<string, unknown>;
+
+  it.each<[string, (seed: Base) => void, RegExp]>([
+    [
+      'an unknown answer type',
+      (s) => Object.assign(s.proyectos[0]?.formulario[0] ?? {}, { tipo: 'X' }),
+      /formulario\[0\]\.tipo/,
+    ],
+    [
+      'a folio number used twice in a project',
+      (s) => s.proyectos[0]?.folios.push({ folio: 1, nombre: 'G', trader: 1 }),
+      /folio 1 appears twice/,
+    ],
+    [
+      'a route of an unknown trader',
+      (s) =>
+        Object.assign(s.proyectos[0] ?? {}, {
+          rutas: [{ id: 1, nombre: 'R', trader: 9, folios: [] }],
+        }),
+      /no trader has id 9/,
+    ],
+    [
+      'a "BD" value for a question that is not "BD"',
+      (s) => Object.assign(s.proyectos[0]?.folios[0] ?? {}, { valores: { '1': 'v' } }),
+      /valores\.1/,
+    ],
+    [
+      'a settlement of a folio never reported',
+      (s) =>
+        Object.assign(s, {
+          liquidaciones: [
+            { id: 1, trader: 1, fecha: '2026-01-01', folios: [{ proyecto: 1, folio: 1 }] },
+          ],
+        }),
+      /was not reported/,
+    ],
+    [
+      'a date that does not exist',
+      (s) => Object.assign(s.proyectos[0]?.folios[0] ?? {}, { fecha_reporte: '2026-13-01' }),
+      /fecha_reporte: must be YYYY-MM-DD/,
+    ],
+    [
+      'two traders with one e-mail',
+      (s) => s.traders.push({ id: 2, email: 'A@example.com', password: 'y' }),
+      /appears twice/,
+    ],
+  ])('refuses a seed with %s, naming the place', (_case, spoil, message) => {
+    const seed = base();
+    expect(() => parseSeed(seed)).not.toThrow();
+    spoil(seed);
+    expect(() => parseSeed(seed)).toThrow(SeedError);
+    expect(() => parseSeed(seed)).toThrow(message);
+  });
+
+  it('builds the same demo on every first start', async () => {
+    const read = async (server: TestServer) => {
+      const { token, tid } = await server.login();
+      const requests: [string, Record<string, number>][] = [
+        ['getProyectosTomadosTrader', { tid }],
+        ['getDetalleProyectosUsuario', { tid }],
+        ...[1, 2, 3].flatMap((pid): [string, Record<string, number>][] => [
+          ['getFormularioProyecto', { pid }],
+          ['getRutasTraderProyecto', { tid, pid }],
+          ['getFoliosSueltosTraderProyecto', { tid, pid }],
+        ]),
+        ['getPerfilTrader', { tid }],
+        ['getFoliosPorLiquidar', { tid }],
+        ['getLiquidacionesTrader', { tid }],
+      ];
+      return Promise.all(
+        requests.map(async ([action, params]) => (await server.action(token, action, params)).text),
+      );
+    };
+    const first = await TestServer.start();
+    const second = await TestServer.start();
+    try {
+      expect(await read(second)).toEqual(await read(first));
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  it('keeps the data across restarts and does not build the demo again', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await TestServer.start({ dataDir });
+      const { token, tid } = await first.login();
+      await first.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' });
+      expect((await first.action(token, 'tomarRuta', { rid: 103, tid })).body).toBe(1);
+      await first.close();
+
+      const again = await TestServer.start({ dataDir, demoPassword: 'otra-clave' });
+      try {
+        expect(again.app.dataset).toEqual({
+          kind: 'demo',
+          created: false,
+          demoEmail: DEMO.email,
+          demoPasswordWorks: false,
+        });
+        // The session opened before the restart still works.
+        expect(
+          (await again.action(token, 'getCampo', { campo: 3, folio: 1003, pid: 1 })).body,
+        ).toBe('Ana');
+        const rutas = (await again.action(token, 'getRutasTraderProyecto', { tid, pid: 1 })).body;
+        expect((rutas as { id: number }[]).map((r) => r.id)).toEqual([101, 102, 103]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens a data folder of the current schema as is, and refuses one of a newer schema', () => {
+    const dataDir = tempDir();
+    try {
+      openDatabase(dataDir).close();
+      const db = openDatabase(dataDir);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+
+      const raw = new Database(join(dataDir, DATABASE_FILE));
+      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+      raw.close();
+      expect(() => createServer({ dataDir })).toThrow(/newer than this server/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,319 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDate } from './clock.ts';
+import { OTHER_DEMO_EMAIL } from './demo.ts';
+import type { SeedData } from './seed.ts';
+import { DEMO, jpegDataUrl, TestServer } from './test-support.ts';
+
+const RACERS = 8;
+
+/** One project with one free route and one free loose folio, and traders who all want them. */
+const RACE_SEED: SeedData = {
+  traders: Array.from({ length: RACERS }, (_, i) => ({
+    id: i + 1,
+    email: `t${i + 1}@example.com`,
+    password: 'carrera',
+  })),
+  proyectos: [
+    {
+      id: 1,
+      nombre: 'Carrera',
+      cliente: 'Cliente',
+      formulario: [{ orden: 1, nombre: 'Nota', tipo: 'C' }],
+      rutas: [{ id: 10, nombre: 'Ruta libre', folios: [{ folio: 1, nombre: 'Punto 1' }] }],
+      folios: [{ folio: 2, nombre: 'Punto suelto' }],
+    },
+  ],
+};
+
+describe('taking work', () => {
+  let server: TestServer;
+  let second: TestServer;
+  let racers: { token: string; tid: number }[];
+
+  beforeAll(async () => {
+    server = await TestServer.start({ seed: RACE_SEED });
+    // A second server on the same data folder has its own database connection.
+    second = await TestServer.start({ dataDir: server.dataDir });
+    racers = await Promise.all(RACE_SEED.traders.map((t) => server.login(t.email, t.password)));
+  });
+  afterAll(async () => {
+    await second.close();
+    await server.close();
+  });
+
+  it('grants a free route to exactly one of many traders asking at once, over two connections', async () => {
+    const answers = await Promise.all(
+      racers.map(({ token, tid }, i) =>
+        (i % 2 ? second : server).action(token, 'tomarRuta', { rid: 10, tid }),
+      ),
+    );
+    const bodies = answers.map((a) => a.body);
+    expect(bodies.filter((b) => b === 1)).toHaveLength(1);
+    expect(bodies.filter((b) => b === 0)).toHaveLength(RACERS - 1);
+
+    const winner = racers[bodies.indexOf(1)];
+    const holders = server.query<{ trader_id: number }>(
+      'SELECT trader_id FROM rutas WHERE id = 10',
+    );
+    expect(holders).toEqual([{ trader_id: winner?.tid }]);
+    const taken = server.query('SELECT trader_id, proyecto_id FROM proyectos_tomados');
+    expect(taken).toEqual([{ trader_id: winner?.tid, proyecto_id: 1 }]);
+  });
+
+  it('grants a free loose folio to exactly one of many traders asking at once', async () => {
+    const answers = await Promise.all(
+      racers.map(({ token, tid }, i) =>
+        (i % 2 ? second : server).action(token, 'tomarPunto', { pid: 1, fol: 2, tid }),
+      ),
+    );
+    expect(answers.filter((a) => a.body === 1)).toHaveLength(1);
+    expect(
+      server.query('SELECT trader_id FROM folios WHERE folio = 2 AND trader_id IS NOT NULL'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('resent reports', () => {
+  let server: TestServer;
+  let token: string;
+  let tid: number;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token, tid } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  const routeFolio = async (folio: number) => {
+    const rutas = (await server.action(token, 'getRutasTraderProyecto', { tid, pid: 1 })).body as {
+      folios: { folio: number; fecha_reporte: string | null; total: number }[];
+    }[];
+    return rutas.flatMap((r) => r.folios).find((f) => f.folio === folio);
+  };
+
+  it('replaces an answer sent twice and dates the folio at the first report', async () => {
+    expect(await routeFolio(1003)).toMatchObject({ fecha_reporte: null, total: 0 });
+    await server.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' });
+    await server.action(token, 'reportarCampo', {
+      pid: 1,
+      folio: 1003,
+      campo: 3,
+      data: 'Ana María',
+    });
+    await server.action(token, 'reportarCampo', {
+      pid: 1,
+      folio: 1003,
+      campo: 11,
+      data: 'Leche,Pan',
+    });
+
+    const rows = server.query(
+      'SELECT campo, data FROM respuestas r JOIN folios f ON f.id = r.folio_id WHERE f.folio = 1003',
+    );
+    expect(rows).toEqual([
+      { campo: 3, data: 'Ana María' },
+      { campo: 11, data: 'Leche,Pan' },
+    ]);
+    expect((await server.action(token, 'getCampo', { campo: 3, folio: 1003, pid: 1 })).body).toBe(
+      'Ana María',
+    );
+    expect(await routeFolio(1003)).toMatchObject({
+      fecha_reporte: localDate(new Date()),
+      total: 5200,
+    });
+  });
+
+  it('keeps the empty answer of an unanswered question', async () => {
+    const answer = await server.action(token, 'reportarCampo', {
+      pid: 1,
+      folio: 1004,
+      campo: 14,
+      data: '',
+    });
+    expect(answer.status).toBe(200);
+    expect((await server.action(token, 'getCampo', { campo: 14, folio: 1004, pid: 1 })).body).toBe(
+      '',
+    );
+  });
+
+  it('replaces a photo uploaded twice: one file, holding the last picture', async () => {
+    const upload = (foto: string | undefined) =>
+      server.post(token, 'fotos2.php', { foto, proyecto: 1, folio: 1004, orden: 12 });
+    expect((await upload(jpegDataUrl(1))).body).toEqual({ ok: true, guardada: true });
+    expect((await upload(jpegDataUrl(2))).body).toEqual({ ok: true, guardada: true });
+
+    const files = server.files('fotos');
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    const stored = readFileSync(join(server.dataDir, 'fotos', files[0] ?? ''));
+    expect(`data:image/jpeg;base64,${stored.toString('base64')}`).toBe(jpegDataUrl(2));
+
+    // A photo question left without a picture is uploaded without `foto`: the kept one stays.
+    expect((await upload(undefined)).body).toEqual({ ok: true, guardada: false });
+    expect(server.files('fotos')).toEqual(files);
+  });
+
+  it('refuses to change the report of a settled folio', async () => {
+    const before = server.snapshot();
+    const answer = await server.action(token, 'reportarCampo', {
+      pid: 1,
+      folio: 1002,
+      campo: 3,
+      data: 'x',
+    });
+    expect(answer.status).toBe(409);
+    const photo = await server.post(token, 'fotos2.php', {
+      foto: jpegDataUrl(),
+      proyecto: 1,
+      folio: 1002,
+      orden: 12,
+    });
+    expect(photo.status).toBe(409);
+    expect(server.snapshot()).toBe(before);
+  });
+});
+
+describe('settling folios', () => {
+  let server: TestServer;
+  let token: string;
+  let tid: number;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token, tid } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a folio not reported yet', 1003, 1, 0],
+    ['a total that is not what the folio earned', 1001, 1, 4000],
+    ['a reported folio that earned nothing', 2004, 2, 0],
+    ['a folio already settled', 1002, 1, 3800],
+    ["another trader's folio", 5002, 5, 2000],
+    ['a folio that does not exist', 9999, 1, 100],
+  ])('refuses with 0 %s', async (_case, fol, pid, total) => {
+    const before = server.snapshot();
+    expect((await server.action(token, 'liquidarFolio', { fol, pid, total, tid })).body).toBe(0);
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it('settles a reported folio, in a route or loose, once', async () => {
+    expect(
+      (await server.action(token, 'liquidarFolio', { fol: 2001, pid: 2, total: 4000, tid })).body,
+    ).toBe(1);
+    expect(
+      (await server.action(token, 'liquidarFolio', { fol: 2001, pid: 2, total: 4000, tid })).body,
+    ).toBe(0);
+    expect(
+      (await server.action(token, 'liquidarFolio', { fol: 3002, pid: 3, total: '3000', tid })).body,
+    ).toBe(1);
+
+    const folios = (await server.action(token, 'getFoliosPorLiquidar', { tid })).body as {
+      folio: number;
+    }[];
+    expect(folios.map((f) => f.folio)).not.toContain(2001);
+    expect(folios.map((f) => f.folio)).not.toContain(3002);
+    const liquidaciones = (await server.action(token, 'getLiquidacionesTrader', { tid })).body;
+    expect((liquidaciones as object[]).slice(0, 2)).toEqual([
+      expect.objectContaining({ total: 3000, cobrada: null, fecha: localDate(new Date()) }),
+      expect.objectContaining({ total: 4000, cobrada: null }),
+    ]);
+  });
+});
+
+describe('collecting settlements', () => {
+  let server: TestServer;
+  let token: string;
+  let tid: number;
+  const cobrar = (body: Record<string, unknown>) =>
+    server.post(token, 'postCobrar.php', {
+      liq: 2,
+      tid,
+      nroboleta: '1046',
+      fechaboleta: '2026-12-20',
+      boleta: jpegDataUrl(),
+      totalcobro: 3800,
+      ...body,
+    });
+
+  beforeAll(async () => {
+    server = await TestServer.start({ now: () => new Date(2026, 11, 20, 12, 0) });
+    ({ token, tid } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a settlement already collected', { liq: 1, totalcobro: 6000 }, /ya fue cobrada/],
+    ["another trader's settlement", { liq: 4, totalcobro: 2000 }, /No encontramos/],
+    ['a settlement that does not exist', { liq: 999 }, /No encontramos/],
+    ['a total that is not the settlement total', { totalcobro: 3000 }, /no coincide/],
+    ['a receipt dated in the future', { fechaboleta: '2026-12-21' }, /posterior a hoy/],
+    ['a receipt older than the settlement', { fechaboleta: '2026-12-11' }, /anterior/],
+    ['a receipt number used before', { nroboleta: '1045' }, /Ya usaste/],
+  ])(
+    'refuses %s with response false and a reason, keeping nothing',
+    async (_case, body, reason) => {
+      const before = server.snapshot();
+      const answer = await cobrar(body);
+      expect(answer.status).toBe(200);
+      const { response, error } = answer.body as { response: unknown; error: string };
+      expect(response).toBe(false);
+      expect(error).toMatch(reason);
+      expect(server.snapshot()).toBe(before);
+    },
+  );
+
+  it('collects a settlement once, keeping the receipt photo as a file', async () => {
+    expect((await cobrar({ nroboleta: '+1046' })).body).toEqual({ response: true, error: '' });
+    const [row] = server.query(
+      'SELECT cobrada, nro_boleta, fecha_boleta, boleta_archivo FROM liquidaciones WHERE id = 2',
+    );
+    expect(row).toMatchObject({
+      cobrada: '2026-12-20',
+      nro_boleta: '1046',
+      fecha_boleta: '2026-12-20',
+    });
+    expect(server.files('boletas')).toEqual([(row as { boleta_archivo: string }).boleta_archivo]);
+
+    expect((await cobrar({ nroboleta: '1047' })).body).toMatchObject({ response: false });
+    expect(server.files('boletas')).toHaveLength(1);
+  });
+
+  it('collects once when the same settlement is sent twice at once', async () => {
+    const answers = await Promise.all([
+      cobrar({ liq: 3, totalcobro: 3000, nroboleta: '2001' }),
+      cobrar({ liq: 3, totalcobro: 3000, nroboleta: '2002' }),
+    ]);
+    expect(answers.filter((a) => (a.body as { response: boolean }).response)).toHaveLength(1);
+    expect(server.files('boletas')).toHaveLength(2);
+  });
+});
+
+describe('profile e-mail', () => {
+  it('moves the login to the new e-mail and keeps it out of reach of other traders', async () => {
+    const server = await TestServer.start();
+    try {
+      const { token, tid } = await server.login();
+      const datos = JSON.stringify({ email: ' camila@example.com ' });
+      expect((await server.action(token, 'updatePerfilTrader', { tid, datos })).status).toBe(200);
+      await expect(server.login('camila@example.com', DEMO.password)).resolves.toMatchObject({
+        tid,
+      });
+      expect((await server.post(undefined, 'api.php', DEMO)).body).toMatchObject({
+        success: false,
+      });
+
+      const otro = await server.login(OTHER_DEMO_EMAIL, DEMO.password);
+      const taken = JSON.stringify({ email: 'Camila@Example.com' });
+      const answer = await server.action(otro.token, 'updatePerfilTrader', {
+        tid: otro.tid,
+        datos: taken,
+      });
+      expect(answer.status).toBe(409);
+    } finally {
+      await server.close();
+    }
+  });
+});
