@@ -41,6 +41,7 @@ export default tseslint.config(
       'playwright-report',
       'e2e/results',
       'e2e/harness/dist',
+      'dist-e2e',
     ],
   },
   js.configs.recommended,

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
+import { APP_PORT, APP_URL } from './e2e/app-address.ts';
 import { HARNESS_URL } from './e2e/harness/address.ts';
 
 const harnessConfig = 'e2e/harness/vite.config.ts';
@@ -24,11 +25,23 @@ export default defineConfig({
       testMatch: ['**/store.e2e.ts', '**/screen-lifecycle.e2e.ts'],
       use: { baseURL: HARNESS_URL },
     },
+    {
+      // The built app against the reference server, as a trader's phone would use them.
+      name: 'app',
+      testIgnore: ['**/store.e2e.ts', '**/screen-lifecycle.e2e.ts'],
+      use: { baseURL: APP_URL, hasTouch: true, viewport: { width: 390, height: 780 } },
+    },
   ],
   webServer: [
     {
       command: `npx vite build --config ${harnessConfig} && npx vite preview --config ${harnessConfig}`,
       url: HARNESS_URL,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: `node e2e/serve-app.mjs ${APP_PORT}`,
+      url: `${APP_URL}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

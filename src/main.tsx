@@ -40,6 +40,10 @@ async function start(): Promise<void> {
     splashScreen: device,
   };
   const app = new MyApp(module, shell, (screen) => screen in SCREENS);
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') {
+    const { e2eHooks } = await import('./app/e2e-hooks.ts');
+    Object.assign(window, { e2e: e2eHooks(module) });
+  }
   const root = document.getElementById('app');
   if (!root) throw new Error('The host page has no #app element');
   createRoot(root).render(

@@ -54,7 +54,7 @@ function Root({ screen }: { screen: ScreenName }) {
 
 function Menu({ app }: { app: MyApp }) {
   return (
-    <Panel left cover className="menu-panel bar-dark">
+    <Panel left cover swipe className="menu-panel bar-dark">
       <Page className="bar-dark">
         <div className="logo-row">
           <img src="assets/img/pilo-logo.png" alt="" />

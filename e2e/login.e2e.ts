@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { alertDialog, Shell } from './pages/shell.ts';
+
+test.describe('login and session', () => {
+  test('the demo trader logs in, and a reload skips the form without a login request', async ({
+    page,
+  }) => {
+    const login = new LoginScreen(page);
+    const shell = new Shell(page);
+    await login.open();
+    await login.logIn(DEMO.email, DEMO.password);
+    await shell.expectHomeTabs();
+
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api.php')) logins.push(request.url());
+    });
+    await page.reload();
+    await shell.expectHomeTabs();
+    await expect(login.submit).toBeHidden();
+    expect(logins).toEqual([]);
+  });
+
+  test('a wrong password is refused and the typed values stay', async ({ page }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    await login.logIn(DEMO.email, 'incorrecta');
+    const dialog = alertDialog(page, 'Login error');
+    await expect(dialog).toContainText('Usuario y/o clave incorrecta');
+    await dialog.getByText('OK', { exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(login.email).toHaveValue(DEMO.email);
+    await expect(login.password).toHaveValue('incorrecta');
+  });
+
+  test('a server that cannot be reached is told in Spanish and the indicator goes down', async ({
+    page,
+  }) => {
+    const login = new LoginScreen(page);
+    await login.open();
+    await page.route('**/api.php', (route) => route.abort('connectionrefused'));
+    await login.logIn(DEMO.email, DEMO.password);
+    await expect(alertDialog(page, 'Login error')).toContainText(
+      'No se pudo conectar con el servidor',
+    );
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+    await expect(login.email).toHaveValue(DEMO.email);
+  });
+
+  test('logout asks first; confirming empties the form and keeps the local database', async ({
+    page,
+  }) => {
+    const login = new LoginScreen(page);
+    const shell = new Shell(page);
+    await login.open();
+    await login.logIn(DEMO.email, DEMO.password);
+    await shell.expectHomeTabs();
+    await expect.poll(() => page.evaluate(() => window.e2e.rowCount('version'))).toBe(1);
+
+    await shell.logOut(false);
+    await shell.expectHomeTabs();
+
+    await shell.logOut(true);
+    await login.expectEmpty();
+    expect(await page.evaluate(() => window.e2e.rowCount('version'))).toBe(1);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.reload();
+    await login.expectEmpty();
+  });
+
+  test('going offline shows the toast and coming back dismisses it', async ({ page, context }) => {
+    const login = new LoginScreen(page);
+    const shell = new Shell(page);
+    await login.open();
+    await context.setOffline(true);
+    await expect(shell.offlineToast()).toBeVisible();
+    await context.setOffline(false);
+    await expect(shell.offlineToast()).toHaveCount(0);
+  });
+});
+
+test('a second tab that cannot open the local database says so in Spanish', async ({ page }) => {
+  await new LoginScreen(page).open();
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText(
+    'La aplicación ya está abierta en otra pestaña o ventana.',
+  );
+});

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { E2eHooks } from '../../src/app/e2e-hooks.ts';
+
+declare global {
+  interface Window {
+    e2e: E2eHooks;
+  }
+}
+
+/** The alert dialog on top, by its title. */
+export function alertDialog(page: Page, title: string): Locator {
+  return page.locator('.dialog.modal-in').filter({ hasText: title });
+}
+
+/** The home tabs and the side menu. */
+export class Shell {
+  readonly tabMisProyectos: Locator;
+  readonly tabDisponibles: Locator;
+  readonly menu: Locator;
+
+  constructor(private readonly page: Page) {
+    this.tabMisProyectos = page.locator('.tabbar').getByText('Mis Proyectos');
+    this.tabDisponibles = page.locator('.tabbar').getByText('Proyectos Disponibles');
+    this.menu = page.locator('.panel-left');
+  }
+
+  async expectHomeTabs(): Promise<void> {
+    await expect(this.tabMisProyectos).toBeVisible();
+    await expect(this.tabDisponibles).toBeVisible();
+  }
+
+  async openMenu(): Promise<void> {
+    const button = this.page.locator('.page-current [aria-label="Menú"]').first();
+    if (await button.isVisible()) await button.click();
+    else await this.page.evaluate(() => window.e2e.openMenu());
+    await expect(this.menu).toHaveClass(/panel-in/);
+  }
+
+  async logOut(confirm: boolean): Promise<void> {
+    await this.openMenu();
+    await this.menu.getByText('Cerrar sesión').click();
+    const dialog = alertDialog(this.page, 'Logout');
+    await expect(dialog).toContainText('Realmente desea cerrar su sesión?');
+    await dialog.getByText(confirm ? 'Cerrar sesión' : 'Cancelar', { exact: true }).click();
+  }
+
+  offlineToast(): Locator {
+    return this.page.locator('.toast.modal-in').filter({ hasText: 'Utilizando modo sin conexión' });
+  }
+}

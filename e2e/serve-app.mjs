@@ -1,0 +1,39 @@
+// Builds the app for browser tests (with the read-only test hooks) and serves it with the
+// reference server on a fresh data folder, so every run starts from the demo data set.
+import { fork, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'dist-e2e');
+const port = process.argv[2] ?? '4184';
+
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E_HOOKS: 'true' },
+  },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = fork(join(root, 'server', 'main.ts'), [], {
+  cwd: root,
+  execArgv: ['--import', 'tsx'],
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'terreno-e2e-')),
+    APP_DIR: outDir,
+    LOG_LEVEL: 'silent',
+    // Tests type wrong passwords on purpose; the limit itself is tested against the server.
+    LOGIN_MAX_FAILURES_EMAIL: '1000',
+    LOGIN_MAX_FAILURES_ADDRESS: '1000',
+  },
+});
+server.on('exit', (code) => process.exit(code ?? 1));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
