@@ -1,0 +1,44 @@
+// Builds the app into a temporary folder and serves it with the reference server on a free port
+// and a fresh data folder: what the screenshots and the start-up benchmark look at.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../server/app.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServedApp {
+  url: string;
+  appDir: string;
+  stop(): Promise<void>;
+}
+
+export async function serveBuiltApp(options: { testHooks?: boolean } = {}): Promise<ServedApp> {
+  const appDir = mkdtempSync(join(tmpdir(), 'terreno-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'terreno-data-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_E2E_HOOKS: options.testHooks ? 'true' : 'false' },
+    },
+  );
+  if (build.status !== 0) throw new Error('The app did not build');
+  const server = createServer({ dataDir, appDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    appDir,
+    stop: async () => {
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
