@@ -5,6 +5,7 @@ import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
 import { webSettings } from './app/settings.ts';
 import type { ShellPorts } from './app/shell-ports.ts';
+import { createScreenContext } from './app/screen-context.ts';
 import { SCREENS } from './app/ui/screens.ts';
 import { ShellView } from './app/ui/shell.view.tsx';
 import type { ScreenParams } from './pages/screens.ts';
@@ -47,7 +48,10 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('The host page has no #app element');
   createRoot(root).render(
-    <ShellView app={app} host={{ screens: SCREENS, context: { module, shell }, navigation }} />,
+    <ShellView
+      app={app}
+      host={{ screens: SCREENS, context: createScreenContext(module, shell), navigation }}
+    />,
   );
 }
 

@@ -5,7 +5,14 @@ export interface AppSettings {
   api: ApiSettings;
   /** Name of the local database file. */
   databaseName: string;
+  /** Shown in place of a project logo or route picture that is missing or cannot be loaded. */
+  placeholderImage: string;
+  /** Host of the static map image service used for routes without a map of their own. */
+  staticMapHost: string;
 }
+
+export const PLACEHOLDER_IMAGE = 'assets/img/placeholder.png';
+export const STATIC_MAP_HOST = 'maps.googleapis.com';
 
 export const DATABASE_NAME = 'data.db';
 
@@ -22,5 +29,7 @@ export function webSettings(): AppSettings {
       uploadTimeoutMs: 90_000,
     },
     databaseName: DATABASE_NAME,
+    placeholderImage: PLACEHOLDER_IMAGE,
+    staticMapHost: (import.meta.env.VITE_STATIC_MAP_HOST as string | undefined) || STATIC_MAP_HOST,
   };
 }

@@ -14,8 +14,9 @@ import { RecordingNavigation } from '../platform/testing/recording-navigation.ts
 import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
 import type { ScreenParams } from '../pages/screens.ts';
 import { AppModule } from './app.module.ts';
-import { DATABASE_NAME } from './settings.ts';
+import { DATABASE_NAME, PLACEHOLDER_IMAGE, STATIC_MAP_HOST } from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
+import { createScreenContext, type ScreenContext } from './screen-context.ts';
 
 export interface TestAppOptions {
   /** Base address of a real server; requests then go over real HTTP. */
@@ -43,6 +44,8 @@ export interface TestApp {
   device: RecordingDevice;
   /** The view layer's ports, as the shell and the screens receive them. */
   shell: ShellPorts;
+  /** What the screens are made from, as the view layer gives it to them. */
+  context: ScreenContext;
 }
 
 /** The application's real services over the testing adapters (real SQLite in memory). */
@@ -66,6 +69,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
         uploadTimeoutMs: timeoutMs,
       },
       databaseName: DATABASE_NAME,
+      placeholderImage: PLACEHOLDER_IMAGE,
+      staticMapHost: STATIC_MAP_HOST,
     },
   );
   const navigation = new RecordingNavigation<ScreenParams>();
@@ -91,5 +96,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     overlays,
     device,
     shell,
+    context: createScreenContext(app, shell),
   };
 }

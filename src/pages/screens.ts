@@ -1,3 +1,6 @@
+import type { Folio, Pregunta, Proyecto, Ruta } from '../providers/records.ts';
+import type { FolioResumen } from './folio/folio.page.ts';
+
 /**
  * Every screen the navigation can show, with the parameters it is opened with. A screen joins
  * this map when it is built; the view registry and the navigation adapter are typed by it.
@@ -6,6 +9,10 @@ export interface ScreenParams {
   LoginPage: undefined;
   TabsPage: undefined;
   ProyectosPage: undefined;
+  RutasPage: { proyecto: Proyecto; rutas: Ruta[]; folios: Folio[] };
+  RutaPage: { ruta: Ruta; proyecto: Proyecto };
+  FolioPage: { reporte: FolioResumen };
+  ReportePage: { reporte: Pregunta[]; proyecto: Proyecto; folio: Folio };
   ProyectosDisponiblesPage: undefined;
   TabsPerfilPage: undefined;
   CartolaPage: undefined;

@@ -74,6 +74,40 @@ export const statements = {
       p.cliente,
     ]),
 
+  /** Within a batch a repeated project id keeps the first row instead of failing the batch. */
+  insertProyectoOnce: (p: Proyecto): SqlStatement =>
+    statement('INSERT OR IGNORE INTO proyectos (id, nombre, logo, cliente) VALUES (?, ?, ?, ?)', [
+      p.id,
+      p.nombre,
+      p.logo,
+      p.cliente,
+    ]),
+
+  // One project's slice of each kind, replaced whole when its answer arrives.
+  deleteRutasOf: (proyectoId: number): SqlStatement =>
+    statement('DELETE FROM rutas WHERE proyecto = ?', [proyectoId]),
+  deleteFoliosOf: (proyectoId: number): SqlStatement =>
+    statement('DELETE FROM folios WHERE proyecto = ?', [proyectoId]),
+  deleteFormulariosOf: (proyectoId: number): SqlStatement =>
+    statement('DELETE FROM formularios WHERE proyid = ?', [proyectoId]),
+
+  // The slices of projects that are no longer the trader's.
+  deleteRutasOfOthers: (): SqlStatement =>
+    statement(
+      'DELETE FROM rutas WHERE proyecto IS NULL OR proyecto NOT IN (SELECT id FROM proyectos)',
+      [],
+    ),
+  deleteFoliosOfOthers: (): SqlStatement =>
+    statement(
+      'DELETE FROM folios WHERE proyecto IS NULL OR proyecto NOT IN (SELECT id FROM proyectos)',
+      [],
+    ),
+  deleteFormulariosOfOthers: (): SqlStatement =>
+    statement(
+      'DELETE FROM formularios WHERE proyid IS NULL OR proyid NOT IN (SELECT id FROM proyectos)',
+      [],
+    ),
+
   insertRuta: (r: StoredRuta): SqlStatement =>
     statement(
       'INSERT INTO rutas (nombre, proyecto, folios, pagoTotal, deadline, folios_realizados, folios_total, map)' +

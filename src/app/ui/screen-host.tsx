@@ -11,8 +11,7 @@ import type { ComponentType } from 'react';
 import type { ActiveScreen, F7Navigation, ViewRouter } from '../../platform/web/f7-navigation.ts';
 import type { ScreenModel } from '../../pages/screen-model.ts';
 import type { ScreenName, ScreenParams } from '../../pages/screens.ts';
-import type { AppModule } from '../app.module.ts';
-import type { ShellPorts } from '../shell-ports.ts';
+import type { ScreenContext } from '../screen-context.ts';
 
 /** Where a screen is shown; decides whether the tab bar shows while it is on top. */
 export type Placement = 'root' | 'tab-root' | 'pushed' | 'modal';
@@ -28,11 +27,6 @@ export interface PageEvents {
 export interface ScreenViewProps<M extends ScreenModel> {
   model: M;
   page: PageEvents;
-}
-
-export interface ScreenContext {
-  module: AppModule;
-  shell: ShellPorts;
 }
 
 export interface ScreenDefinition<K extends ScreenName, M extends ScreenModel> {

@@ -78,6 +78,13 @@ export class AuthService implements SessionSource {
     this.storage.set(SESSION_KEYS.loadInit, 'true');
   }
 
+  /** My projects resets a pending reload when it synchronises; an absent entry is not "true". */
+  consumeLoadInit(): void {
+    if (this.storage.get(SESSION_KEYS.loadInit) === 'true') {
+      this.storage.set(SESSION_KEYS.loadInit, 'false');
+    }
+  }
+
   /** Closes the session and removes every entry the application stored: token, user, load_init. */
   async destroyUserCredentials(): Promise<void> {
     this.isLoggedin = false;

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing.ts';
+import { ActionServer, settle } from '../../platform/testing/action-server.ts';
+import { DatabaseOpenError } from '../../platform/sql-database.ts';
+import { ProyectosPage } from './proyectos.page.ts';
+
+const P7 = { id: 7, nombre: 'Siete', logo: '', cliente: 'C' };
+const P3 = { id: 3, nombre: 'Tres', logo: '', cliente: 'C' };
+
+async function screen(online: boolean, server = new ActionServer()) {
+  server.answer('getProyectosTomadosTrader', [P7, P3]);
+  const t = await createTestApp({ handler: server.handler, online });
+  await t.app.createDatabase();
+  const page = new ProyectosPage(t.context);
+  page.onCreate();
+  page.onFirstLoad();
+  return { t, page, server };
+}
+
+async function enter(page: ProyectosPage): Promise<void> {
+  page.onEnter();
+  await settle();
+}
+
+describe('ProyectosPage', () => {
+  it('shows nothing until the first list, then the server list in its order', async () => {
+    const server = new ActionServer();
+    server.hold();
+    const { page } = await screen(true, server);
+    page.onEnter();
+    await settle();
+    expect(page.proyectos).toBeUndefined();
+    server.release();
+    await settle();
+    expect(page.proyectos?.map((p) => p.id)).toEqual([7, 3]);
+  });
+
+  it.each([
+    { online: true, before: 'true', after: 'false' },
+    { online: true, before: null, after: null },
+    { online: false, before: 'true', after: 'true' },
+  ])('online $online: load_init $before becomes $after', async ({ online, before, after }) => {
+    const { t, page } = await screen(online);
+    if (before !== null) t.storage.set('load_init', before);
+    await enter(page);
+    expect(t.storage.get('load_init')).toBe(after);
+  });
+
+  it('reads the stored projects offline, and shows an empty list for an empty store', async () => {
+    const { t, page } = await screen(false);
+    await enter(page);
+    expect(page.proyectos).toEqual([]);
+    expect(t.overlays.loadings).toEqual([]);
+    await t.app.proyectos.insertProyecto(P7);
+    t.network.goOnline();
+    t.network.goOffline();
+    await enter(page);
+    expect(page.proyectos?.map((p) => p.id)).toEqual([7]);
+  });
+
+  it('synchronises on every visit while online, and reads the store after going offline', async () => {
+    const { t, page, server } = await screen(true);
+    await enter(page);
+    await enter(page);
+    expect(server.seen.filter((a) => a === 'getProyectosTomadosTrader')).toHaveLength(2);
+    t.network.goOffline();
+    await t.app.proyectos.deleteProyectos();
+    await enter(page);
+    expect(page.proyectos).toEqual([]);
+  });
+
+  it('opens a project with its stored routes and folios, read one after the other', async () => {
+    const { t, page } = await screen(true);
+    await enter(page);
+    t.timer.advance(4000);
+    page.verProyecto(P7);
+    expect(t.overlays.openLoadings.map((l) => l.text)).toEqual(['Cargando...']);
+    await settle();
+    expect(t.overlays.openLoadings).toEqual([]);
+    const step = t.navigation.steps.at(-1);
+    expect(step).toMatchObject({ op: 'push', screen: 'RutasPage', params: { proyecto: P7 } });
+  });
+
+  it('says Errorgetrutas with the error and pushes nothing when the store cannot be read', async () => {
+    const t = await createTestApp();
+    t.databases.open = () => Promise.reject(new DatabaseOpenError('unavailable', 'x'));
+    await t.app.createDatabase();
+    const page = new ProyectosPage(t.context);
+    page.verProyecto(P7);
+    await settle();
+    expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.overlays.messageBoxes).toEqual(['Errorgetrutas{"kind":"no-database","detail":"x"}']);
+    expect(t.navigation.steps).toEqual([]);
+  });
+});
+

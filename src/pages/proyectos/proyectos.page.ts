@@ -1,0 +1,69 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
+import type { ConnectFlag } from '../connectivity.ts';
+import { ScreenModel } from '../screen-model.ts';
+
+/** "Mis Proyectos": the assigned projects, synchronised on every visit while online. */
+export class ProyectosPage extends ScreenModel {
+  /** Absent until the first list arrives from the server or the store. */
+  proyectos: Proyecto[] | undefined;
+  proyecto: Proyecto | undefined;
+  rutas: Ruta[] = [];
+  folios: Folio[] = [];
+  private readonly flag: ConnectFlag;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+    this.flag = this.connectFlag(ctx.module.platform.network);
+  }
+
+  get connect(): boolean {
+    return this.flag.connect;
+  }
+
+  override onFirstLoad(): void {
+    this.flag.isDisconnect();
+    this.flag.isConnect();
+  }
+
+  override onEnter(): void {
+    if (this.connect) {
+      this.ctx.module.auth.consumeLoadInit();
+      this.ctx.sync.getProyectosLoadHttp((proyectos) => this.show(proyectos));
+    } else {
+      void this.ctx.module.proyectos.getProyectosSql().then((rows) => {
+        if (rows.ok) this.show(rows.value);
+      });
+    }
+  }
+
+  /** Opens the project's routes and loose folios, as the store holds them now. */
+  verProyecto(proyecto: Proyecto): void {
+    const { proyectos } = this.ctx.module;
+    const { overlays, navigation } = this.ctx.shell;
+    this.proyecto = proyecto;
+    const loading = overlays.loading('Cargando...');
+    void proyectos.getRutasSql(proyecto.id).then((rutas) => {
+      if (!rutas.ok) {
+        loading.dismiss();
+        overlays.messageBox('Errorgetrutas' + JSON.stringify(rutas.failure));
+        return;
+      }
+      void proyectos.getFoliosSql(proyecto.id).then((folios) => {
+        loading.dismiss();
+        if (!folios.ok) {
+          overlays.messageBox('Errorgetfolio' + JSON.stringify(folios.failure));
+          return;
+        }
+        this.rutas = rutas.value;
+        this.folios = folios.value;
+        navigation.push('RutasPage', { proyecto, rutas: this.rutas, folios: this.folios });
+      });
+    });
+  }
+
+  private show(proyectos: Proyecto[]): void {
+    this.proyectos = proyectos;
+    this.changed();
+  }
+}

@@ -1,0 +1,106 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
+import type { Result } from '../../providers/result.ts';
+import type { ConnectFlag } from '../connectivity.ts';
+import type { FolioResumen } from '../folio/folio.page.ts';
+import { openForm } from '../rutas/open-form.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+
+const STATIC_MAP_QUERY =
+  'center=Albany,+NY&zoom=13&scale=false&size=900x450&maptype=roadmap&format=png&visual_refresh=true';
+
+export function defaultMapAddress(host: string): string {
+  return `https://${host}/maps/api/staticmap?${STATIC_MAP_QUERY}`;
+}
+
+/** Questions that show or hold nothing the trader types: they count for no progress. */
+const NOT_ANSWERED = new Set(['TI', 'BD']);
+
+/** One assigned route: its points, pay, deadline and map; a folio opens its form or summary. */
+export class RutaPage extends ScreenModel {
+  /** The very record of the routes screen's list: what is written here shows there too. */
+  readonly ruta: Ruta;
+  readonly proyecto: Proyecto;
+  readonly puntos: number;
+  reporte: Pregunta[] | FolioResumen | undefined;
+  private readonly flag: ConnectFlag;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: ScreenParams['RutaPage'],
+  ) {
+    super();
+    this.flag = this.connectFlag(ctx.module.platform.network);
+    this.ruta = params.ruta;
+    this.proyecto = params.proyecto;
+    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.module.settings.staticMapHost);
+    if (typeof this.ruta.folios === 'string') {
+      try {
+        this.ruta.folios = JSON.parse(this.ruta.folios) as Folio[];
+      } catch {
+        // Text that is no JSON stays as it is.
+      }
+    }
+    this.puntos = this.foliosDeRuta.length;
+    this.flag.isDisconnect();
+    this.flag.isConnect();
+  }
+
+  get connect(): boolean {
+    return this.flag.connect;
+  }
+
+  get foliosDeRuta(): Folio[] {
+    return Array.isArray(this.ruta.folios) ? this.ruta.folios : [];
+  }
+
+  goForm(folio: Folio): void {
+    openForm(this.ctx, this.connect, this.proyecto, folio, (reporte) => {
+      this.reporte = reporte;
+    });
+  }
+
+  /**
+   * The folio's summary: its number, name and address, and how far its report has got on this
+   * phone (answers saved, out of the form's questions that take an answer). The form comes from
+   * the server while online and from the store otherwise.
+   */
+  goPreForm(folio: Folio): void {
+    const { overlays, navigation } = this.ctx.shell;
+    const loading = overlays.loading('Cargando...');
+    void this.resumen(folio).then((resumen) => {
+      loading.dismiss();
+      if (!resumen) {
+        overlays.alert({
+          title: 'Folio',
+          message: 'No se pudo cargar el resumen del folio. Inténtalo de nuevo.',
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        });
+        return;
+      }
+      this.reporte = resumen;
+      navigation.presentModal('FolioPage', { reporte: resumen });
+    });
+  }
+
+  private async resumen(folio: Folio): Promise<FolioResumen | undefined> {
+    const { proyectos, reporte } = this.ctx.module;
+    const form: Result<unknown> = this.connect
+      ? await reporte.getReporte(this.proyecto.id)
+      : await proyectos.getFormulariosSql(this.proyecto.id);
+    if (!form.ok || !Array.isArray(form.value)) return undefined;
+    const preguntas = (form.value as Pregunta[]).filter((q) => !NOT_ANSWERED.has(q.tipo));
+    const saved = await Promise.all(
+      preguntas.map((q) => proyectos.getReportesSql(this.proyecto.id, folio.folio, q.orden)),
+    );
+    const answered = saved.filter((r) => r.ok && r.value !== null && r.value !== '').length;
+    return {
+      id: folio.folio,
+      nombre: folio.nombre,
+      descripcion: [folio.direccion, folio.comuna].filter(Boolean).join(' '),
+      total: preguntas.length,
+      avance: preguntas.length === 0 ? 0 : Math.round((answered / preguntas.length) * 100),
+    };
+  }
+}

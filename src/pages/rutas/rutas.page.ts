@@ -1,0 +1,126 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
+import { progressColor, routeCounts } from '../../providers/route-progress.ts';
+import type { ConnectFlag } from '../connectivity.ts';
+import { filterFolios, filterRutas } from '../filters.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+import { openForm } from './open-form.ts';
+
+export type Segmento = 'Rutas' | 'Folios';
+
+/**
+ * A project's routes and loose folios. While online every visit shows the server's lists, which
+ * are never written to the store: only the synchronisation writes assigned work.
+ */
+export class RutasPage extends ScreenModel {
+  tipo: Segmento = 'Rutas';
+  readonly proyecto: Proyecto;
+  /** The loaded lists; `rutas` and `folios` are what the filters leave of them. */
+  private rutasCargadas: Ruta[];
+  private foliosCargados: Folio[];
+  rutas: Ruta[];
+  folios: Folio[];
+  searchTerm = '';
+  searchTermFolios = '';
+  reporte: Pregunta[] | undefined;
+  private readonly flag: ConnectFlag;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: ScreenParams['RutasPage'],
+  ) {
+    super();
+    this.flag = this.connectFlag(ctx.module.platform.network);
+    this.flag.isDisconnect();
+    this.flag.isConnect();
+    this.proyecto = params.proyecto;
+    this.rutasCargadas = this.rutas = params.rutas.map(fromStore);
+    this.foliosCargados = this.folios = params.folios;
+  }
+
+  get connect(): boolean {
+    return this.flag.connect;
+  }
+
+  get titulo(): string {
+    return 'Mis ' + this.tipo;
+  }
+
+  get hayRutas(): boolean {
+    return this.rutasCargadas.length > 0;
+  }
+
+  get hayFolios(): boolean {
+    return this.foliosCargados.length > 0;
+  }
+
+  override onEnter(): void {
+    if (!this.connect) return;
+    this.getRutasHttp(this.proyecto.id);
+    this.getFoliosHttp(this.proyecto.id);
+  }
+
+  setTipo(tipo: Segmento): void {
+    this.tipo = tipo;
+    this.changed();
+  }
+
+  getRutasHttp(proyectoId: number): void {
+    void this.ctx.module.proyectos.getRutas(proyectoId).then((answer) => {
+      if (!answer.ok) return;
+      this.rutasCargadas = this.rutas = answer.value.map(fromServer);
+      this.changed();
+    });
+  }
+
+  getFoliosHttp(proyectoId: number): void {
+    void this.ctx.module.proyectos.getFolios(proyectoId).then((answer) => {
+      if (!answer.ok) return;
+      this.foliosCargados = this.folios = answer.value;
+      this.changed();
+    });
+  }
+
+  /** Runs when the route filter's text is committed (focus leaves it, or the return key). */
+  setFilteredItems(): void {
+    this.rutas = filterRutas(this.rutasCargadas, this.searchTerm);
+    this.changed();
+  }
+
+  setFilteredItemsFolios(): void {
+    this.folios = filterFolios(this.foliosCargados, this.searchTermFolios);
+    this.changed();
+  }
+
+  goRuta(ruta: Ruta): void {
+    this.ctx.shell.navigation.push('RutaPage', { ruta, proyecto: this.proyecto });
+  }
+
+  goForm(folio: Folio): void {
+    openForm(this.ctx, this.connect, this.proyecto, folio, (reporte) => {
+      this.reporte = reporte;
+    });
+  }
+}
+
+/** A route read from the store: its folios decoded from their text, its badge from its counts. */
+function fromStore(ruta: Ruta): Ruta {
+  if (typeof ruta.folios === 'string') {
+    try {
+      ruta.folios = JSON.parse(ruta.folios) as Folio[];
+    } catch {
+      ruta.folios = [];
+    }
+  }
+  ruta.folios_color = progressColor(ruta.folios_realizados, ruta.folios_total);
+  return ruta;
+}
+
+/** A route from the server: counts and badge from its folio list. */
+function fromServer(ruta: Ruta): Ruta {
+  const folios = Array.isArray(ruta.folios) ? ruta.folios : [];
+  Object.assign(ruta, routeCounts(folios));
+  ruta.folios_color = progressColor(ruta.folios_realizados, ruta.folios_total);
+  return ruta;
+}

@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../app/testing.ts';
+import { ActionServer, settle } from '../platform/testing/action-server.ts';
+import type { Folio, Proyecto, Ruta } from './records.ts';
+
+const proyecto = (id: number): Proyecto => ({ id, nombre: `P${id}`, logo: '', cliente: 'C' });
+const folio = (n: number, fecha_reporte?: string | null): Folio => ({
+  folio: n,
+  nombre: `F${n}`,
+  proyecto: 7,
+  ...(fecha_reporte !== undefined ? { fecha_reporte } : {}),
+});
+const ruta = (nombre: string, folios: Folio[]): Ruta => ({
+  id: 90,
+  nombre,
+  proyecto: 7,
+  folios,
+  pagoTotal: 5000,
+  deadline: '2026-12-31',
+});
+
+function serverWithWork(): ActionServer {
+  return new ActionServer()
+    .answer('getProyectosTomadosTrader', [proyecto(7), proyecto(3)])
+    .answer('getFormularioProyecto', (p) => [
+      { proyid: Number(p.get('pid')), orden: 6, nombre: 'Nombre', tipo: 'C' },
+    ])
+    .answer('getRutasTraderProyecto', (p) =>
+      p.get('pid') === '7'
+        ? [ruta('Norte', [folio(1, '2026-12-01'), folio(2, ''), folio(3, null)]), ruta('Vacía', [])]
+        : [],
+    )
+    .answer('getFoliosSueltosTraderProyecto', (p) =>
+      p.get('pid') === '7' ? [folio(50), folio(51, '2026-11-30')] : [],
+    );
+}
+
+async function app(server: ActionServer): Promise<TestApp> {
+  const t = await createTestApp({ handler: server.handler });
+  await t.app.createDatabase();
+  return t;
+}
+
+async function stored(t: TestApp) {
+  const p = t.app.proyectos;
+  const unwrap = <T>(r: { ok: true; value: T } | { ok: false }): T | undefined =>
+    r.ok ? r.value : undefined;
+  return {
+    proyectos: unwrap(await p.getProyectosSql())?.map((x) => x.id),
+    rutas: unwrap(await p.getRutasSql(7))?.map((r) => [
+      r.nombre,
+      r.folios_realizados,
+      r.folios_total,
+      r.folios === '[]' ? '[]' : 'list',
+    ]),
+    folios: unwrap(await p.getFoliosSql(7))?.map((f) => f.folio),
+    preguntas: [
+      ...(unwrap(await p.getFormulariosSql(7)) ?? []),
+      ...(unwrap(await p.getFormulariosSql(3)) ?? []),
+    ].map((q) => q.proyid),
+  };
+}
+
+const FULL = {
+  proyectos: [3, 7],
+  rutas: [
+    ['Norte', 2, 3, 'list'],
+    ['Vacía', 0, 0, '[]'],
+  ],
+  folios: [50, 51],
+  preguntas: [7, 3],
+};
+
+describe('synchronisation of assigned work', () => {
+  it('stores exactly the server work with route counts, and keeps saved answers', async () => {
+    const t = await app(serverWithWork());
+    await t.app.proyectos.insertReportes({ proyid: 7, folio: 1, campo: 6, data: 'guardado' });
+    const shown: Proyecto[][] = [];
+    t.context.sync.getProyectosLoadHttp((list) => shown.push(list));
+    await settle();
+
+    expect(shown).toEqual([[proyecto(7), proyecto(3)]]);
+    expect(await stored(t)).toEqual(FULL);
+    expect(await t.app.proyectos.getReportesSql(7, 1, 6)).toEqual({ ok: true, value: 'guardado' });
+  });
+
+  it('empties the copy for an empty project list and asks nothing more', async () => {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.answer('getProyectosTomadosTrader', []);
+    server.seen.length = 0;
+    t.context.sync.getProyectosHttp();
+    await settle();
+
+    expect(server.seen).toEqual(['getProyectosTomadosTrader']);
+    expect(await stored(t)).toEqual({ proyectos: [], rutas: [], folios: [], preguntas: [] });
+  });
+
+  it.each([
+    {
+      case: 'an error object',
+      break: (s: ActionServer) => s.answer('getProyectosTomadosTrader', { error: 'x' }),
+    },
+    { case: 'a failed request', break: (s: ActionServer) => s.fail('getProyectosTomadosTrader') },
+  ])('leaves the copy and the shown list as they were after $case', async (c) => {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosHttp();
+    await settle();
+    c.break(server);
+    const shown: unknown[] = [];
+    t.context.sync.getProyectosLoadHttp((list) => shown.push(list));
+    await settle();
+
+    expect(shown).toEqual([]);
+    expect(await stored(t)).toEqual(FULL);
+  });
+
+  it('keeps the previous routes of a project whose routes request fails', async () => {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.fail('getRutasTraderProyecto');
+    server.answer('getFoliosSueltosTraderProyecto', (p) =>
+      p.get('pid') === '7' ? [folio(52)] : [],
+    );
+    t.context.sync.getProyectosHttp();
+    await settle();
+
+    expect(await stored(t)).toEqual({ ...FULL, folios: [52] });
+  });
+
+  it('drops the slices of a project no longer assigned', async () => {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.answer('getProyectosTomadosTrader', [proyecto(3)]).fail('getRutasTraderProyecto');
+    t.context.sync.getProyectosHttp();
+    await settle();
+
+    expect(await stored(t)).toEqual({ proyectos: [3], rutas: [], folios: [], preguntas: [3] });
+  });
+
+  it('drops the answers of an earlier run that arrive after a later run', async () => {
+    const server = serverWithWork();
+    const t = await app(server);
+    server.hold();
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.release('getProyectosTomadosTrader');
+    await settle();
+    const firstRun = server.heldActions.length;
+    // The work changes on the server; a second run starts while the first is still in flight.
+    server.answer('getRutasTraderProyecto', (p) =>
+      p.get('pid') === '7' ? [ruta('Nueva', [])] : [],
+    );
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.release('getProyectosTomadosTrader');
+    await settle();
+    const pending = server.heldActions.length;
+    // The second run answers first, then the first run's stale answers arrive.
+    for (let i = firstRun; i < pending; i++) {
+      server.releaseNewest();
+      await settle();
+    }
+    server.release();
+    await settle();
+
+    expect(firstRun).toBe(6);
+    expect((await stored(t)).rutas).toEqual([['Nueva', 0, 0, '[]']]);
+  });
+
+  it('takes its indicator down by its timer only, whatever the answer', async () => {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
+    expect(t.overlays.openLoadings.map((l) => l.text)).toEqual(['Cargando...']);
+    t.timer.advance(3999);
+    expect(t.overlays.openLoadings).toHaveLength(1);
+    t.timer.advance(1);
+    expect(t.overlays.openLoadings).toHaveLength(0);
+
+    server.hold();
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    t.timer.advance(4000);
+    expect(t.overlays.openLoadings).toHaveLength(0);
+
+    t.context.sync.getProyectosHttp();
+    expect(t.overlays.loadings).toHaveLength(2);
+  });
+});
