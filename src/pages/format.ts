@@ -1,7 +1,11 @@
 /** How amounts and dates read on screen: Chilean grouping, medium-length dates. */
 
 const pesos = new Intl.NumberFormat('es-CL', { maximumFractionDigits: 0 });
-const mediumDate = new Intl.DateTimeFormat('es-CL', { dateStyle: 'medium' });
+const mediumDate = new Intl.DateTimeFormat('es-CL', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
 
 /** "$" and the whole pesos with thousands grouping: 1500 → "$1.500". */
 export function formatAmount(value: unknown): string {

@@ -1,4 +1,16 @@
-import { body, cash, clipboard, map, menu, personCircle, power } from 'ionicons/icons';
+import {
+  body,
+  calendar,
+  cash,
+  checkmarkCircle,
+  clipboard,
+  close,
+  map,
+  menu,
+  personCircle,
+  power,
+  search,
+} from 'ionicons/icons';
 
 // The icon files rely on a stylesheet for their strokes; drawn as a mask they need it inline.
 const INLINE_STYLE =
@@ -11,7 +23,11 @@ function paintable(dataUrl: string): string {
 
 const ICONS = {
   body: paintable(body),
+  calendar: paintable(calendar),
   cash: paintable(cash),
+  'checkmark-circle': paintable(checkmarkCircle),
+  close: paintable(close),
+  search: paintable(search),
   clipboard: paintable(clipboard),
   contact: paintable(personCircle),
   map: paintable(map),

@@ -93,4 +93,3 @@ describe('ProyectosPage', () => {
     expect(t.navigation.steps).toEqual([]);
   });
 });
-

@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../sql-database.ts';
 
 /**
@@ -11,25 +11,41 @@ export class SqliteExecutor {
   run(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
     const statement = this.db.prepare(sql);
     try {
-      if (params.length > 0) statement.bind(params);
-      const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
-      return rows;
+      return collect(statement, params);
     } finally {
       statement.finalize();
     }
   }
 
+  /**
+   * All or nothing. A batch repeats a few statement texts many times (one insert per row), so
+   * each text is prepared once per batch: preparing is most of the cost of a row in wasm.
+   */
   transaction(statements: readonly SqlStatement[]): void {
+    const prepared = new Map<string, PreparedStatement>();
     this.db.exec('BEGIN');
     try {
-      for (const statement of statements) this.run(statement.sql, statement.params);
+      for (const { sql, params = [] } of statements) {
+        let statement = prepared.get(sql);
+        if (statement) statement.reset(true);
+        else prepared.set(sql, (statement = this.db.prepare(sql)));
+        collect(statement, params);
+      }
       this.db.exec('COMMIT');
     } catch (error) {
       this.db.exec('ROLLBACK');
       throw error;
+    } finally {
+      for (const statement of prepared.values()) statement.finalize();
     }
   }
+}
+
+function collect(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
+  if (params.length > 0) statement.bind(params);
+  const rows: SqlRow[] = [];
+  while (statement.step()) rows.push(statement.get({}) as SqlRow);
+  return rows;
 }
 
 export function errorMessage(error: unknown): string {

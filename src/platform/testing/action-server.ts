@@ -1,7 +1,7 @@
 import type { HttpRequest, HttpResponse } from '../http.ts';
 import type { HttpHandler } from './in-process-http.ts';
 
-type Answer = unknown | ((params: URLSearchParams) => unknown);
+type Answer = ((params: URLSearchParams) => unknown) | null | boolean | number | string | object;
 
 /**
  * A scripted server for the action protocol, answered in the test process: each action answers

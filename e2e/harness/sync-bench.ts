@@ -1,0 +1,166 @@
+// The real synchronisation writing into the real data.db worker, with the server's answers made
+// in the page (so only the phone's side is measured), next to the raw bulk-insert rate.
+import { ApiClient } from '../../src/providers/api-client.ts';
+import { Proyectos } from '../../src/providers/proyectos.ts';
+import type { Folio, Pregunta, Proyecto, Ruta } from '../../src/providers/records.ts';
+import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
+import { statements } from '../../src/providers/store-statements.ts';
+import type { SqlDatabase, SqlStatement } from '../../src/platform/sql-database.ts';
+import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
+import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
+import { BrowserTimer } from '../../src/platform/web/browser-timer.ts';
+import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
+
+export interface SyncBenchSize {
+  projects: number;
+  routesPerProject: number;
+  foliosPerRoute: number;
+  looseFoliosPerProject: number;
+  questionsPerForm: number;
+}
+
+export interface SyncBenchResult {
+  rows: number;
+  totalMs: number;
+  databaseMs: number;
+  bulkRows: number;
+  bulkMs: number;
+}
+
+declare global {
+  interface Window {
+    syncBench(size: SyncBenchSize): Promise<SyncBenchResult>;
+  }
+}
+
+const folio = (p: number, n: number): Folio => ({
+  folio: n,
+  nombre: `Punto ${n} con un nombre de largo habitual`,
+  proyecto: p,
+  total: 4500,
+  montoTotal: 4500,
+  direccion: `Av. Providencia ${n}`,
+  comuna: 'Providencia',
+  ciudad: 'Santiago',
+  region: 'Región Metropolitana',
+  fecha_reporte: n % 3 === 0 ? '2026-12-10' : null,
+  ruta: 0,
+  map: '',
+});
+
+function answers(size: SyncBenchSize) {
+  const proyectos: Proyecto[] = Array.from({ length: size.projects }, (_, i) => ({
+    id: i + 1,
+    nombre: `Proyecto ${i + 1}`,
+    logo: `https://example.com/logo-${i + 1}.png`,
+    cliente: 'Cliente',
+  }));
+  const rutas = (p: number): Ruta[] =>
+    Array.from({ length: size.routesPerProject }, (_, r) => ({
+      id: p * 1000 + r,
+      nombre: `Ruta ${r + 1}`,
+      proyecto: p,
+      pagoTotal: 100000,
+      deadline: '2027-01-31',
+      map: '',
+      foto: '',
+      folios: Array.from({ length: size.foliosPerRoute }, (_, f) =>
+        folio(p, p * 100000 + r * 100 + f),
+      ),
+    }));
+  const sueltos = (p: number): Folio[] =>
+    Array.from({ length: size.looseFoliosPerProject }, (_, f) => folio(p, p * 100000 + 90000 + f));
+  const form = (p: number): Pregunta[] =>
+    Array.from({ length: size.questionsPerForm }, (_, q) => ({
+      proyid: p,
+      orden: q + 6,
+      nombre: `Pregunta ${q + 1}`,
+      tipo: 'C',
+      instrucciones: 'Responde según lo observado en el local.',
+      largo: '100',
+      opciones: '',
+    }));
+  return { proyectos, rutas, sueltos, form };
+}
+
+// The pool admits one connection per page: every run shares it.
+const database = new WebSqlDatabaseService().open('data.db');
+
+window.syncBench = async (size) => {
+  const data = answers(size);
+  const http = new InProcessHttp((request) => {
+    const url = new URL(request.url);
+    const pid = Number(url.searchParams.get('pid'));
+    const action = url.searchParams.get('action');
+    const value =
+      action === 'getProyectosTomadosTrader'
+        ? data.proyectos
+        : action === 'getRutasTraderProyecto'
+          ? data.rutas(pid)
+          : action === 'getFoliosSueltosTraderProyecto'
+            ? data.sueltos(pid)
+            : data.form(pid);
+    return { status: 200, body: JSON.stringify(value) };
+  });
+  const api = new ApiClient(
+    http,
+    { baseUrl: location.origin, timeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    { currentTid: () => 1, sessionToken: () => undefined },
+  );
+  const db = await database;
+  const proyectos = new Proyectos(api);
+
+  // Every transaction is timed on its way through the worker, which runs them one at a time.
+  const expected = 1 + 3 * size.projects;
+  let done = 0;
+  let busyUntil = 0;
+  let databaseMs = 0;
+  let finished!: () => void;
+  const all = new Promise<void>((resolve) => (finished = resolve));
+  const timed: SqlDatabase = {
+    run: (sql, params) => db.run(sql, params),
+    transaction: async (list: readonly SqlStatement[]) => {
+      const issued = performance.now();
+      await db.transaction(list);
+      const end = performance.now();
+      databaseMs += end - Math.max(issued, busyUntil);
+      busyUntil = end;
+      if (++done === expected) finished();
+    },
+  };
+  proyectos.setDatabase(timed);
+  for (const sql of [
+    'DROP TABLE IF EXISTS proyectos',
+    'DROP TABLE IF EXISTS rutas',
+    'DROP TABLE IF EXISTS folios',
+    'DROP TABLE IF EXISTS formularios',
+    'DROP TABLE IF EXISTS reportes',
+    'DROP TABLE IF EXISTS version',
+  ]) {
+    await db.run(sql);
+  }
+  await Promise.all([
+    proyectos.createTableDef(),
+    proyectos.createAlterTables(),
+    proyectos.createTableProyectos(),
+    proyectos.createTableRutas(),
+    proyectos.createTableFolios(),
+    proyectos.createTableFormularios(),
+    proyectos.createTableReportes(),
+  ]);
+
+  const start = performance.now();
+  new Sincronizacion(proyectos, new RecordingOverlays(), new BrowserTimer()).getProyectosHttp();
+  await all;
+  const totalMs = performance.now() - start;
+  const rows =
+    size.projects *
+    (1 + size.routesPerProject + size.looseFoliosPerProject + size.questionsPerForm);
+
+  const bulk = Array.from({ length: 20_000 }, (_, i) => statements.insertFolio(folio(999, i)));
+  const bulkStart = performance.now();
+  await db.transaction(bulk);
+  const bulkMs = performance.now() - bulkStart;
+  await db.run('DELETE FROM folios WHERE proyecto = 999');
+  return { rows, totalMs, databaseMs, bulkRows: bulk.length, bulkMs };
+};

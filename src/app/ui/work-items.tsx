@@ -1,0 +1,102 @@
+import { Card, CardContent, ListInput, ListItem } from 'framework7-react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { formatAmount } from '../../pages/format.ts';
+import type { Folio, PaletteName } from '../../providers/records.ts';
+import { AppIcon, type IconName } from './icon.tsx';
+import { useShell } from './screen-host.tsx';
+
+/**
+ * A list avatar; a missing picture, or one that cannot be loaded, shows the placeholder. The list
+ * item finds it by the `slot` given to this element.
+ */
+export function Avatar({ src }: { src: string | undefined; slot: 'media' }) {
+  const placeholder = useShell().context.module.settings.placeholderImage;
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      slot="media"
+      className="avatar"
+      alt=""
+      src={!src || failed ? placeholder : src}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <Card>
+      <CardContent>{text}</CardContent>
+    </Card>
+  );
+}
+
+/** A filter applied when its text is committed: focus leaves the field, or the return key. */
+export function FilterInput(props: {
+  value: string;
+  onChange: (value: string) => void;
+  onCommit: () => void;
+}) {
+  return (
+    <ListInput
+      label="Filtrar"
+      floatingLabel
+      type="text"
+      value={props.value}
+      onInput={(e: { target: HTMLInputElement }) => props.onChange(e.target.value)}
+      // The browser sends "change" when focus leaves a changed field and on the return key.
+      onChange={() => props.onCommit()}
+    >
+      <span slot="media" className="filter-icon">
+        <AppIcon name="search" />
+      </span>
+    </ListInput>
+  );
+}
+
+/**
+ * A folio of assigned work: "[n] nombre", the address on two lines, and at the right its two
+ * amounts. A long press, when offered, does not also count as a tap.
+ */
+export function FolioItem(props: {
+  folio: Folio;
+  icon: IconName;
+  iconColor?: PaletteName;
+  onTap: () => void;
+  onLongPress?: () => void;
+  after?: ReactNode;
+}) {
+  const { folio } = props;
+  const item = useRef<{ el: HTMLElement | null }>({ el: null });
+  const longPress = props.onLongPress;
+  useEffect(() => {
+    const el = item.current?.el;
+    if (!el || !longPress) return;
+    const listener = (): void => longPress();
+    el.addEventListener('taphold', listener);
+    return () => el.removeEventListener('taphold', listener);
+  }, [longPress]);
+  return (
+    <ListItem
+      ref={item as NonNullable<ComponentProps<typeof ListItem>['ref']>}
+      link="#"
+      noChevron
+      title={`[${folio.folio}] ${folio.nombre}`}
+      subtitle={`${folio.direccion ?? ''} ${folio.comuna ?? ''}`}
+      text={`${folio.ciudad ?? ''}, ${folio.region ?? ''}`}
+      onClick={() => props.onTap()}
+    >
+      <span slot="media" className={props.iconColor ? `text-color-${props.iconColor}` : undefined}>
+        <AppIcon name={props.icon} />
+      </span>
+      <div slot="after" className="amounts">
+        {props.after ?? (
+          <>
+            <div className="text-color-verde">{formatAmount(folio.total)}</div>
+            <div>{formatAmount(folio.montoTotal)}</div>
+          </>
+        )}
+      </div>
+    </ListItem>
+  );
+}

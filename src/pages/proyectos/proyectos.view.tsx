@@ -1,0 +1,30 @@
+import { List, ListItem, Page } from 'framework7-react';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { Avatar, EmptyCard } from '../../app/ui/work-items.tsx';
+import type { ProyectosPage } from './proyectos.page.ts';
+
+export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {
+  const { proyectos } = model;
+  return (
+    <Page {...page}>
+      <ScreenNavbar title="Mis proyectos" color="dark" menu />
+      {proyectos?.length === 0 && <EmptyCard text="No hay proyectos asignados" />}
+      {proyectos && proyectos.length > 0 && (
+        <List mediaList className="wrapping-list">
+          {proyectos.map((proyecto) => (
+            <ListItem
+              key={proyecto.id}
+              link="#"
+              title={proyecto.nombre}
+              text={proyecto.cliente}
+              onClick={() => model.verProyecto(proyecto)}
+            >
+              <Avatar slot="media" src={proyecto.logo} />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,80 @@
+import { Badge, Block, Button, List, ListItem, Page, Segmented } from 'framework7-react';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { Avatar, EmptyCard, FilterInput, FolioItem } from '../../app/ui/work-items.tsx';
+import type { RutasPage, Segmento } from './rutas.page.ts';
+
+const SEGMENTOS: Segmento[] = ['Rutas', 'Folios'];
+
+export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
+  return (
+    <Page {...page}>
+      <ScreenNavbar title={model.titulo} color="dark" back />
+      <Block>
+        <Segmented strong>
+          {SEGMENTOS.map((tipo) => (
+            <Button key={tipo} active={model.tipo === tipo} onClick={() => model.setTipo(tipo)}>
+              {tipo}
+            </Button>
+          ))}
+        </Segmented>
+      </Block>
+      {model.tipo === 'Rutas' &&
+        (model.hayRutas ? (
+          <>
+            <List>
+              <FilterInput
+                value={model.searchTerm}
+                onChange={(v) => model.assign(model, 'searchTerm', v)}
+                onCommit={() => model.setFilteredItems()}
+              />
+            </List>
+            <List mediaList className="wrapping-list">
+              {model.rutas.map((ruta, i) => (
+                <ListItem
+                  key={`${ruta.id ?? ''}-${i}`}
+                  link="#"
+                  noChevron
+                  title={ruta.nombre}
+                  text={model.proyecto.nombre}
+                  onClick={() => model.goRuta(ruta)}
+                >
+                  <Avatar slot="media" src={ruta.foto} />
+                  <Badge slot="after" className={`color-${ruta.folios_color ?? 'rojo'}`}>
+                    {`${ruta.folios_realizados ?? 0}/${ruta.folios_total ?? 0}`}
+                  </Badge>
+                </ListItem>
+              ))}
+            </List>
+          </>
+        ) : (
+          <EmptyCard text="No hay rutas asignadas para este proyecto" />
+        ))}
+      {model.tipo === 'Folios' &&
+        (model.hayFolios ? (
+          <>
+            <List>
+              <FilterInput
+                value={model.searchTermFolios}
+                onChange={(v) => model.assign(model, 'searchTermFolios', v)}
+                onCommit={() => model.setFilteredItemsFolios()}
+              />
+            </List>
+            <List mediaList className="wrapping-list">
+              {model.folios.map((folio, i) => (
+                <FolioItem
+                  key={`${folio.folio}-${i}`}
+                  folio={folio}
+                  icon="checkmark-circle"
+                  iconColor="rojo"
+                  onTap={() => model.goForm(folio)}
+                />
+              ))}
+            </List>
+          </>
+        ) : (
+          <EmptyCard text="No hay folios disponibles para este proyecto" />
+        ))}
+    </Page>
+  );
+}
