@@ -4,8 +4,8 @@ import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
 import type { FolioPage } from './folio.page.ts';
 
-const text = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
+const text = (value: string | number | undefined): string =>
+  value === undefined ? '' : String(value);
 
 export function FolioView({ model, page }: ScreenViewProps<FolioPage>) {
   const { reporte } = model;
