@@ -21,8 +21,8 @@ function everyRequest(tid: number): [string, Send][] {
     ['getRutasTraderProyecto', { tid, pid: 1 }],
     ['getFoliosSueltosTraderProyecto', { tid, pid: 1 }],
     ['getFormularioProyecto', { pid: 1 }],
-    ['getCampo', { campo: 2, folio: 1001, pid: 1 }],
-    ['reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' }],
+    ['getCampo', { campo: 7, folio: 1001, pid: 1 }],
+    ['reportarCampo', { pid: 1, folio: 1003, campo: 8, data: 'Ana' }],
     ['getDetalleProyectosUsuario', { tid }],
     ['getRutasDisponiblesProyecto', { pid: 1 }],
     ['getFoliosSueltosDisponibles', { pid: 1 }],
@@ -46,7 +46,7 @@ function everyRequest(tid: number): [string, Send][] {
           foto: jpegDataUrl(),
           proyecto: 1,
           folio: 1003,
-          orden: 12,
+          orden: 17,
         }),
     ],
     [
@@ -119,14 +119,14 @@ describe('authentication and access on every route', () => {
 
   it.each([
     ['the form of a project the trader has not taken', 'getFormularioProyecto', { pid: 5 }],
-    ['a value of a folio of another trader', 'getCampo', { campo: 1, folio: 5011, pid: 5 }],
-    ['a value of a free folio', 'getCampo', { campo: 2, folio: 1013, pid: 1 }],
+    ['a value of a folio of another trader', 'getCampo', { campo: 6, folio: 5011, pid: 5 }],
+    ['a value of a free folio', 'getCampo', { campo: 7, folio: 1013, pid: 1 }],
     [
       'an answer for a folio of another trader',
       'reportarCampo',
-      { pid: 5, folio: 5011, campo: 1, data: 'Malo' },
+      { pid: 5, folio: 5011, campo: 6, data: 'Malo' },
     ],
-    ['an answer for a free folio', 'reportarCampo', { pid: 1, folio: 1013, campo: 3, data: 'x' }],
+    ['an answer for a free folio', 'reportarCampo', { pid: 1, folio: 1013, campo: 8, data: 'x' }],
   ])('refuses with 403 %s', async (_case, action, params) => {
     const before = server.snapshot();
     const answer = await server.action(demo.token, action, params);
@@ -140,7 +140,7 @@ describe('authentication and access on every route', () => {
       foto: jpegDataUrl(),
       proyecto: 5,
       folio: 5011,
-      orden: 2,
+      orden: 7,
     });
     expect(answer.status).toBe(403);
     expect(server.files('fotos')).toEqual([]);

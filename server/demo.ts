@@ -124,7 +124,44 @@ function punto(
  * reported and some settled; two more projects only offer free work; a second trader holds
  * some work of the last project.
  */
+/**
+ * The forms are written here from 1; on the service's forms the first question sits at
+ * position 6 (the form numbers a question as its position minus five), so every position, and
+ * every answer and server value keyed by one, moves up by five.
+ */
+const FIRST_POSITION = 6;
+
+function fromFirstPosition(seed: SeedData): SeedData {
+  const shift = FIRST_POSITION - 1;
+  const rekey = <T>(values: Record<string, T> | undefined): Record<string, T> | undefined =>
+    values &&
+    Object.fromEntries(
+      Object.entries(values).map(([campo, v]) => [String(Number(campo) + shift), v]),
+    );
+  const folio = (f: SeedFolio): SeedFolio => {
+    const moved: SeedFolio = { ...f };
+    const respuestas = rekey(f.respuestas);
+    const valores = rekey(f.valores);
+    if (respuestas) moved.respuestas = respuestas;
+    if (valores) moved.valores = valores;
+    return moved;
+  };
+  return {
+    ...seed,
+    proyectos: seed.proyectos.map((p) => ({
+      ...p,
+      formulario: p.formulario.map((q) => ({ ...q, orden: q.orden + shift })),
+      ...(p.rutas ? { rutas: p.rutas.map((r) => ({ ...r, folios: r.folios.map(folio) })) } : {}),
+      ...(p.folios ? { folios: p.folios.map(folio) } : {}),
+    })),
+  };
+}
+
 export function demoSeed(login: DemoLogin = DEFAULT_DEMO_LOGIN): SeedData {
+  return fromFirstPosition(unshiftedDemo(login));
+}
+
+function unshiftedDemo(login: DemoLogin): SeedData {
   const demo = DEMO_TRADER_ID;
   const otro = 2;
   const codigo = (folio: number) => ({ valores: { '2': `LOC-${folio}` } });
@@ -530,6 +567,10 @@ export const scaledEmail = (n: number): string => `trader${n}@example.com`;
  * own routes and loose folios; every project also keeps free work. Deterministic.
  */
 export function scaledSeed(options: ScaleOptions): SeedData {
+  return fromFirstPosition(unshiftedScaled(options));
+}
+
+function unshiftedScaled(options: ScaleOptions): SeedData {
   const {
     traders,
     password,

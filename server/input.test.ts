@@ -26,7 +26,7 @@ const post =
     server.post(token, script, body, headers);
 const perfil = (datos: string) => action('updatePerfilTrader', { tid: 1, datos });
 const foto = (body: Record<string, unknown>) =>
-  post('fotos2.php', { foto: jpegDataUrl(), proyecto: 1, folio: 1003, orden: 12, ...body });
+  post('fotos2.php', { foto: jpegDataUrl(), proyecto: 1, folio: 1003, orden: 17, ...body });
 const cobro = (body: Record<string, unknown>) =>
   post('postCobrar.php', {
     liq: 2,
@@ -59,7 +59,7 @@ const CASES: [string, number, Send][] = [
   ],
   ['a badly percent-encoded value', 400, get('action=getRutasDisponiblesProyecto&pid=%E0%A4%A')],
   ['a tid that is not a number', 400, action('getPerfilTrader', { tid: 'yo' })],
-  ['an answer without data', 400, action('reportarCampo', { pid: 1, folio: 1003, campo: 3 })],
+  ['an answer without data', 400, action('reportarCampo', { pid: 1, folio: 1003, campo: 8 })],
   [
     'an answer to a question the form lacks',
     400,
@@ -68,22 +68,22 @@ const CASES: [string, number, Send][] = [
   [
     'a text answer to a photo question',
     400,
-    action('reportarCampo', { pid: 1, folio: 1003, campo: 12, data: 'x' }),
+    action('reportarCampo', { pid: 1, folio: 1003, campo: 17, data: 'x' }),
   ],
   [
     'a text answer to a "BD" question',
     400,
-    action('reportarCampo', { pid: 1, folio: 1003, campo: 2, data: 'x' }),
+    action('reportarCampo', { pid: 1, folio: 1003, campo: 7, data: 'x' }),
   ],
   [
     'a text answer to a heading',
     400,
-    action('reportarCampo', { pid: 1, folio: 1003, campo: 1, data: 'x' }),
+    action('reportarCampo', { pid: 1, folio: 1003, campo: 6, data: 'x' }),
   ],
   [
     'an over-long answer',
     400,
-    action('reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'x'.repeat(20_001) }),
+    action('reportarCampo', { pid: 1, folio: 1003, campo: 8, data: 'x'.repeat(20_001) }),
   ],
   [
     'a value of a question the form lacks',
@@ -122,7 +122,7 @@ const CASES: [string, number, Send][] = [
     400,
     foto({ foto: 'data:image/jpeg;base64,/9j/4A==<script>' }),
   ],
-  ['a photo for a question that is not a photo question', 400, foto({ orden: 3 })],
+  ['a photo for a question that is not a photo question', 400, foto({ orden: 8 })],
   ['a photo without project', 400, foto({ proyecto: undefined })],
   ['a photo with a text folio', 400, foto({ folio: 'mil' })],
   ['a collection without settlement', 400, cobro({ liq: undefined })],
@@ -179,7 +179,7 @@ describe('bad input', () => {
     const answer = await action('reportarCampo', {
       pid: 1,
       folio: 1003,
-      campo: 3,
+      campo: 8,
       data: 'ñ'.repeat(12_000),
     })(server, token);
     expect(answer.status).toBe(431);

@@ -137,9 +137,9 @@ describe('answer shapes on the demo data', () => {
   });
 
   it.each([
-    ['a "BD" value the server keeps', 2, 1001, 'LOC-1001'],
-    ['a received text answer', 3, 1001, 'Pedro González'],
-    ['nothing kept', 3, 1003, ''],
+    ['a "BD" value the server keeps', 7, 1001, 'LOC-1001'],
+    ['a received text answer', 8, 1001, 'Pedro González'],
+    ['nothing kept', 8, 1003, ''],
   ])('answers getCampo with %s', async (_case, campo, folio, expected) => {
     const answer = await server.action(token, 'getCampo', { campo, folio, pid: 1 });
     expect(answer.status).toBe(200);
@@ -281,7 +281,7 @@ describe('answer shapes on the demo data', () => {
     const answer = await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1003,
-      campo: 3,
+      campo: 8,
       data: 'Ana',
     });
     expect(answer.status).toBe(200);
@@ -290,7 +290,7 @@ describe('answer shapes on the demo data', () => {
       foto: jpegDataUrl(),
       proyecto: 1,
       folio: 1003,
-      orden: 12,
+      orden: 17,
     });
     expect(photo.status).toBe(200);
     expect(photo.body).toEqual({ ok: true, guardada: true });

@@ -145,7 +145,7 @@ describe('data sets', () => {
     try {
       const first = await TestServer.start({ dataDir });
       const { token, tid } = await first.login();
-      await first.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' });
+      await first.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 8, data: 'Ana' });
       expect((await first.action(token, 'tomarRuta', { rid: 103, tid })).body).toBe(1);
       await first.close();
 
@@ -159,7 +159,7 @@ describe('data sets', () => {
         });
         // The session opened before the restart still works.
         expect(
-          (await again.action(token, 'getCampo', { campo: 3, folio: 1003, pid: 1 })).body,
+          (await again.action(token, 'getCampo', { campo: 8, folio: 1003, pid: 1 })).body,
         ).toBe('Ana');
         const rutas = (await again.action(token, 'getRutasTraderProyecto', { tid, pid: 1 })).body;
         expect((rutas as { id: number }[]).map((r) => r.id)).toEqual([101, 102, 103]);

@@ -95,17 +95,17 @@ describe('resent reports', () => {
 
   it('replaces an answer sent twice and dates the folio at the first report', async () => {
     expect(await routeFolio(1003)).toMatchObject({ fecha_reporte: null, total: 0 });
-    await server.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 3, data: 'Ana' });
+    await server.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 8, data: 'Ana' });
     await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1003,
-      campo: 3,
+      campo: 8,
       data: 'Ana María',
     });
     await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1003,
-      campo: 11,
+      campo: 16,
       data: 'Leche,Pan',
     });
 
@@ -113,10 +113,10 @@ describe('resent reports', () => {
       'SELECT campo, data FROM respuestas r JOIN folios f ON f.id = r.folio_id WHERE f.folio = 1003',
     );
     expect(rows).toEqual([
-      { campo: 3, data: 'Ana María' },
-      { campo: 11, data: 'Leche,Pan' },
+      { campo: 8, data: 'Ana María' },
+      { campo: 16, data: 'Leche,Pan' },
     ]);
-    expect((await server.action(token, 'getCampo', { campo: 3, folio: 1003, pid: 1 })).body).toBe(
+    expect((await server.action(token, 'getCampo', { campo: 8, folio: 1003, pid: 1 })).body).toBe(
       'Ana María',
     );
     expect(await routeFolio(1003)).toMatchObject({
@@ -129,18 +129,18 @@ describe('resent reports', () => {
     const answer = await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1004,
-      campo: 14,
+      campo: 19,
       data: '',
     });
     expect(answer.status).toBe(200);
-    expect((await server.action(token, 'getCampo', { campo: 14, folio: 1004, pid: 1 })).body).toBe(
+    expect((await server.action(token, 'getCampo', { campo: 19, folio: 1004, pid: 1 })).body).toBe(
       '',
     );
   });
 
   it('replaces a photo uploaded twice: one file, holding the last picture', async () => {
     const upload = (foto: string | undefined) =>
-      server.post(token, 'fotos2.php', { foto, proyecto: 1, folio: 1004, orden: 12 });
+      server.post(token, 'fotos2.php', { foto, proyecto: 1, folio: 1004, orden: 17 });
     expect((await upload(jpegDataUrl(1))).body).toEqual({ ok: true, guardada: true });
     expect((await upload(jpegDataUrl(2))).body).toEqual({ ok: true, guardada: true });
 
@@ -160,7 +160,7 @@ describe('resent reports', () => {
     const answer = await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1002,
-      campo: 3,
+      campo: 8,
       data: 'x',
     });
     expect(answer.status).toBe(409);
@@ -168,7 +168,7 @@ describe('resent reports', () => {
       foto: jpegDataUrl(),
       proyecto: 1,
       folio: 1002,
-      orden: 12,
+      orden: 17,
     });
     expect(photo.status).toBe(409);
     expect(server.snapshot()).toBe(before);

@@ -14,6 +14,7 @@ import { BrowserTimer } from './platform/web/browser-timer.ts';
 import { F7Navigation } from './platform/web/f7-navigation.ts';
 import { F7Overlays } from './platform/web/f7-overlays.ts';
 import { FetchHttp } from './platform/web/fetch-http.ts';
+import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from './platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from './platform/web/sealed-secure-storage.ts';
 import { WebDevice } from './platform/web/web-device.ts';
@@ -28,6 +29,7 @@ async function start(): Promise<void> {
       secureStorage: new SealedSecureStorage(),
       network: new BrowserNetwork(),
       timer: new BrowserTimer(),
+      camera: new FileInputCamera(),
     },
     webSettings(),
   );

@@ -1,5 +1,6 @@
 import type { DatabaseOpenFailure, SqlDatabase } from '../../src/platform/sql-database.ts';
 import type { BrowserNetwork } from '../../src/platform/web/browser-network.ts';
+import type { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import type { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
 import type { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
 
@@ -25,7 +26,11 @@ export interface HarnessApi {
   secure: SealedSecureStorage;
   keyValue: LocalKeyValueStorage;
   network: BrowserNetwork;
+  /** Gives up on a picker that the page came back from after `CAMERA_FOCUS_GRACE_MS`. */
+  camera: FileInputCamera;
 }
+
+export const CAMERA_FOCUS_GRACE_MS = 200;
 
 declare global {
   interface Window {

@@ -1,9 +1,10 @@
 import { DatabaseOpenError, SqlError, type SqlDatabase } from '../../src/platform/sql-database.ts';
 import { BrowserNetwork } from '../../src/platform/web/browser-network.ts';
+import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
-import type { ErrorReport, HarnessApi, Outcome } from './api.ts';
+import { CAMERA_FOCUS_GRACE_MS, type ErrorReport, type HarnessApi, type Outcome } from './api.ts';
 
 const service = new WebSqlDatabaseService();
 let opened: SqlDatabase | undefined;
@@ -51,6 +52,7 @@ const harness: HarnessApi = {
   secure: new SealedSecureStorage(),
   keyValue: new LocalKeyValueStorage(),
   network: new BrowserNetwork(),
+  camera: new FileInputCamera({ focusGraceMs: CAMERA_FOCUS_GRACE_MS }),
 };
 
 window.harness = harness;

@@ -6,6 +6,7 @@ import { Perfil } from '../providers/perfil.ts';
 import { Proyectos } from '../providers/proyectos.ts';
 import { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
 import { Reporte } from '../providers/reporte.ts';
+import { Rut } from '../providers/rut.ts';
 import type { Platform } from './platform.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -24,6 +25,7 @@ export class AppModule {
     readonly reporte: Reporte,
     readonly perfil: Perfil,
     readonly cartola: Cartola,
+    readonly rut: Rut,
   ) {}
 
   /** Waits only for what the session decision needs (the protected storage is asynchronous). */
@@ -46,6 +48,7 @@ export class AppModule {
       new Reporte(api),
       new Perfil(api),
       new Cartola(api),
+      new Rut(),
     );
   }
 

@@ -1,3 +1,4 @@
+import type { Camera } from '../platform/camera.ts';
 import type { Http } from '../platform/http.ts';
 import type { KeyValueStorage } from '../platform/key-value-storage.ts';
 import type { Network } from '../platform/network.ts';
@@ -13,4 +14,5 @@ export interface Platform {
   secureStorage: SecureStorage;
   network: Network;
   timer: Timer;
+  camera: Camera;
 }

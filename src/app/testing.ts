@@ -6,6 +6,7 @@ import {
   MemorySecureStorage,
   type StorageWrite,
 } from '../platform/testing/memory-storage.ts';
+import { ScriptedCamera } from '../platform/testing/scripted-camera.ts';
 import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
 import { FetchHttp } from '../platform/web/fetch-http.ts';
 import type { Http } from '../platform/http.ts';
@@ -34,6 +35,7 @@ export interface TestApp {
   http: Http;
   network: ScriptedNetwork;
   timer: ManualTimer;
+  camera: ScriptedCamera;
   storage: MemoryKeyValueStorage;
   secureStorage: MemorySecureStorage;
   databases: MemorySqlDatabaseService;
@@ -56,12 +58,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const databases = options.reuse?.databases ?? new MemorySqlDatabaseService();
   const network = new ScriptedNetwork(options.online ?? true);
   const timer = new ManualTimer();
+  const camera = new ScriptedCamera();
   const http: Http = options.baseUrl
     ? new FetchHttp()
     : new InProcessHttp(options.handler ?? (() => ({ status: 404, body: '' })));
   const timeoutMs = options.timeoutMs ?? 2_000;
   const app = await AppModule.create(
-    { databases, http, storage, secureStorage, network, timer },
+    { databases, http, storage, secureStorage, network, timer, camera },
     {
       api: {
         baseUrl: options.baseUrl ?? 'http://server.test',
@@ -88,6 +91,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     http,
     network,
     timer,
+    camera,
     storage,
     secureStorage,
     databases,

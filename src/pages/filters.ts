@@ -1,7 +1,7 @@
 import type { Folio, Ruta } from '../providers/records.ts';
 
 /** Case-insensitive substring; a missing field is the empty text, found only by the empty term. */
-function contains(field: unknown, term: string): boolean {
+function contains(field: string | number | null | undefined, term: string): boolean {
   const text = field === undefined || field === null ? '' : String(field);
   return text.toLowerCase().includes(term.toLowerCase());
 }

@@ -13,8 +13,12 @@ export interface ScreenParams {
   RutaPage: { ruta: Ruta; proyecto: Proyecto };
   FolioPage: { reporte: FolioResumen };
   ReportePage: { reporte: Pregunta[]; proyecto: Proyecto; folio: Folio };
+  ImagenPage: { imagen: string };
   ProyectosDisponiblesPage: undefined;
   TabsPerfilPage: undefined;
+  PerfilPage: undefined;
+  ContactoPage: undefined;
+  CuentaPage: undefined;
   CartolaPage: undefined;
 }
 

@@ -122,12 +122,26 @@ describe('checkEmail', () => {
     expect(checkEmail(email)).toBe(false);
   });
 
-  it.each(['<', '>', '(', ')', '[', ']', '\\', ',', ';', ':', '"', ' ', '\t', '\n', '\u00a0', '\u2003'])(
-    'fails with %j in an unquoted local part',
-    (char) => {
-      expect(checkEmail(`ana${char}maria@ejemplo.cl`)).toBe(false);
-    },
-  );
+  it.each([
+    '<',
+    '>',
+    '(',
+    ')',
+    '[',
+    ']',
+    '\\',
+    ',',
+    ';',
+    ':',
+    '"',
+    ' ',
+    '\t',
+    '\n',
+    '\u00a0',
+    '\u2003',
+  ])('fails with %j in an unquoted local part', (char) => {
+    expect(checkEmail(`ana${char}maria@ejemplo.cl`)).toBe(false);
+  });
 
   it('fails answers that are not text', () => {
     expect(checkEmail(['ana@ejemplo.cl'])).toBe(false);

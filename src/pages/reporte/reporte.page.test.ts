@@ -1,0 +1,309 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../app/testing.ts';
+import { ActionServer, settle } from '../../platform/testing/action-server.ts';
+import type { Pregunta } from '../../providers/records.ts';
+import { ReportePage } from './reporte.page.ts';
+
+const proyecto = { id: 7, nombre: 'Siete', logo: '', cliente: 'C' };
+const folio = { folio: 1001, nombre: 'Local', proyecto: 7 };
+const q = (orden: number, tipo: string, extra: Partial<Pregunta> = {}): Pregunta => ({
+  proyid: 7,
+  orden,
+  nombre: `P${orden}`,
+  tipo,
+  ...extra,
+});
+
+async function form(
+  preguntas: Pregunta[],
+  options: { online?: boolean; server?: ActionServer } = {},
+) {
+  const server = options.server ?? new ActionServer();
+  const t = await createTestApp({ handler: server.handler, online: options.online ?? true });
+  await t.app.createDatabase();
+  const page = new ReportePage(t.context, { reporte: preguntas, proyecto, folio });
+  page.onCreate();
+  page.onFirstLoad();
+  await settle();
+  return { t, page, server };
+}
+
+async function saved(t: TestApp, orden: number): Promise<string | null | undefined> {
+  const r = await t.app.proyectos.getReportesSql(7, 1001, orden);
+  return r.ok ? r.value : undefined;
+}
+
+describe('moving through the slides', () => {
+  it('follows the four-question table', async () => {
+    const [a, b, c, d] = [q(6, 'C'), q(7, 'C'), q(8, 'N'), q(9, 'C')];
+    const { t, page } = await form([a, b, c, d]);
+    for (const x of [a, b, c, d]) x.respuesta = `r${x.orden}`;
+    c.respuesta = '5';
+    expect(page.info).toEqual({ actual: 1, total: 4 });
+
+    page.continue(a); // A tested and saved, then the move to B
+    expect(page.slideRequest?.index).toBe(1);
+    page.update_index(1); // end of the move: C is tested and saved
+    expect(page.info.actual).toBe(2);
+    expect([await saved(t, 6), await saved(t, 7), await saved(t, 8)]).toEqual([
+      'r6',
+      undefined,
+      '5',
+    ]);
+
+    page.update_index(2); // a swipe forward to C: C tested and saved again
+    expect(page.info.actual).toBe(3);
+    page.continue(c);
+    page.update_index(3); // 4 is not less than 4: nothing
+    expect(page.info.actual).toBe(4);
+    expect(page.atEnd).toBe(true);
+    expect(await saved(t, 9)).toBeUndefined();
+
+    page.update_index_prev(2); // swipe back
+    expect(page.info.actual).toBe(3);
+    expect(page.atEnd).toBe(false);
+  });
+
+  it('stops "Continuar" on a failing answer; the message stays after it is corrected', async () => {
+    const n = q(6, 'N', { respuesta: '007' });
+    const { page } = await form([n, q(7, 'C')]);
+    page.continue(n);
+    expect(page.slideRequest).toBeUndefined();
+    expect(n.error).toBe('Ingresa un número válido');
+    n.respuesta = '7';
+    page.continue(n);
+    expect(page.slideRequest?.index).toBe(1);
+    expect(n.error).toBe('Ingresa un número válido');
+  });
+
+  it('moves past "BD" and "TI" without testing or saving, scrolling to the top', async () => {
+    const ti = q(6, 'TI');
+    const { t, page } = await form([ti, q(7, 'C')]);
+    page.continue(ti);
+    expect(page.scrollToTop).toBe(1);
+    expect(page.info.actual).toBe(2);
+    expect(await saved(t, 6)).toBeUndefined();
+  });
+
+  it('heads each slide with its position minus five', async () => {
+    const { page } = await form([q(6, 'C'), q(3, 'C')]);
+    expect(page.reporte.map((x) => page.heading(x))).toEqual(['1 de 2', '-2 de 2']);
+    expect((await form([q(6, 'C')])).page.atEnd).toBe(true);
+  });
+});
+
+describe('restoring answers', () => {
+  it('brings back every type, splits "SM", asks the server for "BD" even offline', async () => {
+    const server = new ActionServer().answer('getCampo', (p) =>
+      p.get('campo') === '12' ? { titular: 'Ana' } : null,
+    );
+    const preguntas = [
+      q(6, 'C'),
+      q(7, 'SM', { opciones: 'Rojo,Azul, Verde' }),
+      q(8, 'SM', { opciones: 'Rojo,Azul' }),
+      q(9, 'I'),
+      q(10, 'F'),
+      q(11, 'N'),
+      q(12, 'BD'),
+    ];
+    const t = await createTestApp({ handler: server.handler, online: false });
+    await t.app.createDatabase();
+    for (const [campo, data] of [
+      [6, 'texto'],
+      [7, 'Rojo, Verde'],
+      [8, null],
+      [9, 'data:image/jpeg;base64,AAAA'],
+      [10, '2026-12-24'],
+    ] as const) {
+      await t.app.proyectos.insertReportes({ proyid: 7, folio: 1001, campo, data });
+    }
+    const page = new ReportePage(t.context, { reporte: preguntas, proyecto, folio });
+    page.onFirstLoad();
+    await settle();
+    expect(preguntas.map((x) => x.respuesta)).toEqual([
+      'texto',
+      ['Rojo', ' Verde'],
+      undefined,
+      'data:image/jpeg;base64,AAAA',
+      '2026-12-24',
+      undefined,
+      { titular: 'Ana' },
+    ]);
+    expect(page.opciones(preguntas[1]!)).toEqual(['Rojo', 'Azul', ' Verde']);
+  });
+
+  it('keeps nothing typed into a question of an unknown type', async () => {
+    const raro = q(6, 'XX');
+    const { page } = await form([raro]);
+    page.answer(raro, 'hola');
+    expect(raro.respuesta).toBeUndefined();
+  });
+});
+
+describe('"Guardar"', () => {
+  it('saves every answer held in memory, also of slides left by a swipe, then closes', async () => {
+    const [a, b, c] = [
+      q(6, 'C', { respuesta: 'a' }),
+      q(7, 'SM', { respuesta: ['Rojo', 'Azul'] }),
+      q(8, 'C'),
+    ];
+    const { t, page } = await form([a, b, c, q(9, 'BD')]);
+    page.save(c);
+    await settle();
+    expect([await saved(t, 6), await saved(t, 7), await saved(t, 8), await saved(t, 9)]).toEqual([
+      'a',
+      'Rojo,Azul',
+      null,
+      undefined,
+    ]);
+    expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
+  });
+
+  it('moves back to the first failing question and stays open', async () => {
+    const preguntas = [
+      q(6, 'C'),
+      q(7, 'M', { respuesta: 'mal' }),
+      q(8, 'N', { respuesta: 'x' }),
+      q(9, 'C'),
+      q(10, 'C'),
+    ];
+    const { t, page } = await form(preguntas);
+    page.save(preguntas[4]!);
+    expect(page.slideRequest?.index).toBe(1);
+    expect(preguntas[1]?.error).toBe('Ingresa un correo válido');
+    expect(preguntas[2]?.error).toBeUndefined();
+    expect(t.navigation.steps).toEqual([]);
+    page.update_index_prev(1);
+    expect(page.atEnd).toBe(false);
+  });
+
+  it('leaves an answer unsaved when the form is closed by its close button', async () => {
+    const a = q(6, 'C');
+    const { t, page } = await form([a]);
+    page.answer(a, 'escrito');
+    page.salir();
+    await settle();
+    expect(await saved(t, 6)).toBeUndefined();
+  });
+});
+
+describe('photos', () => {
+  it('takes a picture at quality 50; a cancel keeps the photo it had', async () => {
+    const foto = q(6, 'I');
+    const { t, page } = await form([foto]);
+    page.presentActionSheet(foto);
+    const sheet = t.overlays.actionSheets.at(-1)!;
+    expect(sheet.title).toBe('P6');
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['Tomar Foto', 'Biblioteca', 'Cancelar']);
+    t.camera.picture('QUJD');
+    sheet.press('Tomar Foto');
+    await settle();
+    expect(foto.respuesta).toBe('data:image/jpeg;base64,QUJD');
+    t.camera.cancel();
+    page.tomarFoto(foto, 'library');
+    await settle();
+    expect(foto.respuesta).toBe('data:image/jpeg;base64,QUJD');
+    expect(t.camera.requests).toEqual([
+      { quality: 50, source: 'camera' },
+      { quality: 50, source: 'library' },
+    ]);
+    page.show_modal(foto);
+    expect(t.navigation.steps.at(-1)).toEqual({
+      op: 'presentModal',
+      screen: 'ImagenPage',
+      params: { imagen: 'data:image/jpeg;base64,QUJD' },
+    });
+  });
+});
+
+describe('sending', () => {
+  async function finalise(
+    preguntas: Pregunta[],
+    options: { online?: boolean; server?: ActionServer } = {},
+  ) {
+    const r = await form(preguntas, options);
+    r.page.end(preguntas.at(-1)!);
+    const confirm = r.t.overlays.lastAlert!;
+    expect(confirm).toMatchObject({
+      title: 'Subir Reporte',
+      message: 'Está seguro que la información está correcta?',
+    });
+    confirm.press('Enviar');
+    await settle();
+    return r;
+  }
+
+  it('sends one request per answer and one upload per photo, then says so', async () => {
+    const preguntas = [
+      q(6, 'C'),
+      q(7, 'SM', { respuesta: ['Rojo', 'Azul'] }),
+      q(8, 'I', { respuesta: 'data:image/jpeg;base64,AAAA' }),
+      q(9, 'I', { proyid: 8 }),
+      q(10, 'BD'),
+      q(11, 'TI'),
+    ];
+    const { t, server } = await finalise(preguntas);
+    expect(server.seen).toEqual([
+      'getCampo',
+      'reportarCampo',
+      'reportarCampo',
+      'fotos2.php',
+      'fotos2.php',
+    ]);
+    expect(t.overlays.openLoadings).toEqual([]);
+    const done = t.overlays.lastAlert!;
+    expect(done).toMatchObject({
+      title: 'Reporte recibido',
+      message: 'Tu reporte se subió correctamente',
+    });
+    done.press('OK');
+    expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
+  });
+
+  it('succeeds at once when nothing is to be sent', async () => {
+    const { t, server } = await finalise([q(6, 'TI'), q(7, 'BD')]);
+    expect(server.seen).toEqual(['getCampo']);
+    expect(t.overlays.lastAlert?.title).toBe('Reporte recibido');
+  });
+
+  it('offline sends nothing, closes the form and keeps the answers', async () => {
+    const a = q(6, 'C', { respuesta: 'guardado' });
+    const { t, server } = await finalise([a], { online: false });
+    expect(server.seen).toEqual([]);
+    expect(t.overlays.lastAlert).toMatchObject({
+      title: 'Carga cancelada',
+      message: 'No tienes conexión a internet, intentalo más tarde',
+    });
+    t.overlays.lastAlert!.press('OK');
+    expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
+    expect(await saved(t, 6)).toBe('guardado');
+  });
+
+  it('sends when the connection came back while the form was open', async () => {
+    const r = await form([q(6, 'C', { respuesta: 'x' })], { online: false });
+    r.t.network.goOnline();
+    r.page.end(r.page.reporte[0]!);
+    r.t.overlays.lastAlert!.press('Enviar');
+    await settle();
+    expect(r.server.seen).toEqual(['reportarCampo']);
+  });
+
+  it('never reports a failed sending as received; the form stays open to send again', async () => {
+    const server = new ActionServer().fail('fotos2.php');
+    const { t } = await finalise([q(6, 'C', { respuesta: 'x' }), q(7, 'I')], { server });
+    expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.overlays.lastAlert?.title).toBe('Reporte incompleto');
+    t.overlays.lastAlert!.press('OK');
+    expect(t.navigation.steps).toEqual([]);
+  });
+
+  it('"Cancelar" sends nothing but the answers were saved', async () => {
+    const a = q(6, 'C', { respuesta: 'guardado' });
+    const { t, page, server } = await form([a]);
+    page.end(a);
+    t.overlays.lastAlert!.press('Cancelar');
+    await settle();
+    expect(server.seen).toEqual([]);
+    expect(await saved(t, 6)).toBe('guardado');
+  });
+});

@@ -1,0 +1,29 @@
+/** Where the one picture comes from. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  /** JPEG quality on the scale 0 to 100. */
+  quality: number;
+  source: PictureSource;
+}
+
+/**
+ * How a request ended. It never rejects: the trader backing out (or refusing the permission) is
+ * `cancelled`; anything else that left no picture is `failed`.
+ */
+export type PictureOutcome =
+  | { ok: true; /** The JPEG's bytes as base64, without a data-URL prefix. */ base64: string }
+  | { ok: false; reason: 'cancelled' }
+  | { ok: false; reason: 'failed'; /** For diagnostics only. */ detail: string };
+
+/** The camera and photo library: one picture at a time, as base64 JPEG text. */
+export interface Camera {
+  getPicture(request: PictureRequest): Promise<PictureOutcome>;
+}
+
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+
+/** The photo text that answers and receipts hold, saved and sent unchanged. */
+export function photoText(base64: string): string {
+  return PHOTO_PREFIX + base64;
+}
