@@ -7,6 +7,7 @@ import '../../src/app/ui/app.css';
 import { createTestApp } from '../../src/app/testing.ts';
 import { MyApp } from '../../src/app/my-app.ts';
 import type { ShellPorts } from '../../src/app/shell-ports.ts';
+import { createScreenContext } from '../../src/app/screen-context.ts';
 import {
   defineScreen,
   type ScreenTable,
@@ -103,5 +104,8 @@ const shell: ShellPorts = {
 };
 const app = new MyApp(t.app, shell, (screen: ScreenName) => screen in screens);
 createRoot(document.getElementById('app')!).render(
-  <ShellView app={app} host={{ screens, context: { module: t.app, shell }, navigation }} />,
+  <ShellView
+    app={app}
+    host={{ screens, context: createScreenContext(t.app, shell), navigation }}
+  />,
 );

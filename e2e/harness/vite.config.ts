@@ -13,7 +13,13 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: { index: here('index.html'), shell: here('shell.html') } },
+    rollupOptions: {
+      input: {
+        index: here('index.html'),
+        shell: here('shell.html'),
+        'sync-bench': here('sync-bench.html'),
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
