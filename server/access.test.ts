@@ -245,7 +245,7 @@ describe('login', () => {
 });
 
 describe('logs', () => {
-  it('never carry a session token or a password', async () => {
+  it('never carry a session token, a password, a profile or an answer', async () => {
     const lines: string[] = [];
     const server = await TestServer.start({
       logger: true,
@@ -256,6 +256,16 @@ describe('logs', () => {
       await server.post(undefined, 'api.php', { email: DEMO.email, password: 'clave-equivocada' });
       await server.action(token, 'getPerfilTrader', { tid });
       await server.action(token, 'getPerfilTrader', { tid: 999 });
+      await server.action(token, 'updatePerfilTrader', {
+        tid,
+        datos: JSON.stringify({ rut: '11.222.333-9', cta_nro: '55501234' }),
+      });
+      await server.action(token, 'reportarCampo', {
+        pid: 1,
+        folio: 1003,
+        campo: 8,
+        data: 'Respuesta privada',
+      });
       await server.action(token, 'noExiste', {});
       await server.post(token, 'fotos2.php', '{ roto');
       const log = lines.join('');
@@ -263,6 +273,9 @@ describe('logs', () => {
       expect(log).not.toContain(token);
       expect(log).not.toContain(DEMO.password);
       expect(log).not.toContain('clave-equivocada');
+      for (const secret of ['11.222.333-9', '55501234', 'Respuesta', `tid=${tid}`]) {
+        expect(log).not.toContain(secret);
+      }
     } finally {
       await server.close();
     }

@@ -120,6 +120,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ? {
           level: options.logLevel ?? 'info',
           redact: { paths: ['req.headers.authorization'], censor: '[oculto]' },
+          // The protocol carries answers, profiles (RUT, bank account) and trader ids in the query
+          // string: logs keep the path and the action only.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
@@ -403,4 +412,11 @@ function spanishClientError(error: Error & { code?: string }, socket: Socket): v
     );
   }
   socket.destroy(error);
+}
+
+/** A request's path and action, without the values of its other parameters. */
+export function loggedUrl(url: string): string {
+  const [path = '', query = ''] = url.split('?', 2);
+  const action = new URLSearchParams(query).get('action');
+  return action === null ? path : `${path}?action=${encodeURIComponent(action)}`;
 }

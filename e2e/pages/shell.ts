@@ -30,6 +30,8 @@ export class Shell {
   }
 
   async openMenu(): Promise<void> {
+    // "Cancelar" on the logout alert leaves the menu open.
+    if (await this.menu.evaluate((el) => el.classList.contains('panel-in'))) return;
     const button = this.page.locator('.page-current [aria-label="Menú"]').first();
     if (await button.isVisible()) await button.click();
     else await this.page.evaluate(() => window.e2e.openMenu());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatDate } from './format.ts';
+import { dayFromText, dayText, formatAmount, formatDate } from './format.ts';
 
 describe('amounts and dates on screen', () => {
   it.each([
@@ -16,5 +16,11 @@ describe('amounts and dates on screen', () => {
     expect(formatDate('2027-01-01')).toMatch(/^1 ene\.? 2027$/);
     expect(formatDate('pronto')).toBe('pronto');
     expect(formatDate(null)).toBe('');
+  });
+
+  it('keeps a picked day as YYYY-MM-DD of the local calendar, late at night included', () => {
+    expect(dayText(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+    expect(dayText(dayFromText('2027-01-05')!)).toBe('2027-01-05');
+    expect(dayFromText('05/01/2027')).toBeUndefined();
   });
 });

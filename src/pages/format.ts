@@ -25,3 +25,16 @@ export function formatDate(text: string | null | undefined): string {
     : new Date(text.replace(' ', 'T'));
   return Number.isNaN(date.getTime()) ? text : mediumDate.format(date);
 }
+
+/** A picked day as the text the form keeps and sends: `YYYY-MM-DD` in local time. */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day a `YYYY-MM-DD` text names, at local midnight; nothing for any other text. */
+export function dayFromText(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : undefined;
+}

@@ -104,6 +104,20 @@ export class ReportePage extends ScreenModel {
     if (KEPT.has(q.tipo)) this.setAnswer(q, value);
   }
 
+  /** One option of an "SM" question chosen or not; the answer lists them in the options' order. */
+  chooseOption(q: Pregunta, option: string, chosen: boolean): void {
+    const current = Array.isArray(q.respuesta) ? q.respuesta : [];
+    const next = this.opciones(q).filter((o) => (o === option ? chosen : current.includes(o)));
+    this.answer(q, next);
+  }
+
+  /** The answer as plain text, for "BD" questions, whose value comes from the server. */
+  shownValue(q: Pregunta): string {
+    const value = q.respuesta;
+    if (value === undefined || value === null) return '';
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+
   /** Leaving an "R" field formats the RUT. */
   leaveField(q: Pregunta): void {
     if (q.tipo !== 'R') return;

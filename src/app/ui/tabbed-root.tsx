@@ -1,0 +1,53 @@
+import { Link, Page, Toolbar, View, Views } from 'framework7-react';
+import type { ScreenName } from '../../pages/screens.ts';
+import { AppIcon, type IconName } from './icon.tsx';
+import { useShell } from './screen-host.tsx';
+
+export interface RootTab {
+  title: string;
+  icon: IconName;
+  /** The tab's root screen; each tab keeps its own stack above it. */
+  root: ScreenName;
+}
+
+/**
+ * A root made of tabs, each a view with its own stack, opening on the first; the tab bar is
+ * `dark`. A tab whose screen does not exist yet stays empty.
+ */
+export function TabbedRoot({ tabs, className }: { tabs: readonly RootTab[]; className: string }) {
+  const { screens } = useShell();
+  return (
+    <Views tabs className={`safe-areas ${className}`}>
+      <Toolbar tabbar icons topMd bottomIos className="bar-dark">
+        {tabs.map((tab, i) => (
+          <Link
+            key={tab.root}
+            tabLink={`#tab-${tab.root}`}
+            tabLinkActive={i === 0}
+            text={tab.title}
+          >
+            <AppIcon name={tab.icon} />
+          </Link>
+        ))}
+      </Toolbar>
+      {tabs.map((tab, i) =>
+        // A tab's root screen is created the first time its tab is shown, not before.
+        screens[tab.root] ? (
+          <View
+            key={tab.root}
+            id={`tab-${tab.root}`}
+            tab
+            tabActive={i === 0}
+            main={i === 0}
+            url={`/tab/${tab.root}/`}
+            initRouterOnTabShow
+          />
+        ) : (
+          <View key={tab.root} id={`tab-${tab.root}`} tab tabActive={i === 0} main={i === 0}>
+            <Page />
+          </View>
+        ),
+      )}
+    </Views>
+  );
+}

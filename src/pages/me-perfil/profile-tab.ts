@@ -1,0 +1,147 @@
+import type { Network } from '../../platform/network.ts';
+import type { Overlays } from '../../platform/overlays.ts';
+import type { Perfil } from '../../providers/perfil.ts';
+import type { TraderProfile } from '../../providers/records.ts';
+import type { Failure } from '../../providers/result.ts';
+import type { ConnectFlag } from '../connectivity.ts';
+import { ScreenModel } from '../screen-model.ts';
+
+/** The profile fields that the three tabs edit. */
+export type ProfileField =
+  | 'nombres'
+  | 'apellidos'
+  | 'rut'
+  | 'username'
+  | 'email'
+  | 'cel'
+  | 'fono'
+  | 'domicilio'
+  | 'cta_bco'
+  | 'cta_tipo'
+  | 'cta_nro'
+  | 'cta_rut'
+  | 'cta_titular';
+
+export const PROFILE_TEXTS = {
+  loading: 'Cargando...',
+  loadFailed: 'No se pudo cargar el perfil',
+  saveFailed: 'No se guardaron los datos',
+  unreachable: 'Revisa tu conexión e inténtalo de nuevo.',
+  refused: 'El servidor no aceptó los datos. Revísalos e inténtalo de nuevo.',
+  retry: 'Reintentar',
+  cancel: 'Cancelar',
+  ok: 'OK',
+  saved: 'Datos guardados',
+} as const;
+
+const SAVED_TOAST_MS = 2000;
+
+/**
+ * One tab of the trader's profile. The profile lives on the server only: every activation reads
+ * it whole and "Guardar" writes the whole record back, so nothing of it is kept on the phone.
+ */
+export abstract class ProfileTab extends ScreenModel {
+  /** The profile as this tab loaded it last, with the trader's edits. */
+  user: TraderProfile;
+  /**
+   * Whether `user` is the profile read by this activation. Until then saving would write an
+   * empty or an old copy over what the server holds (the other tabs may have saved since).
+   */
+  canSave = false;
+  private readonly online: ConnectFlag;
+  /** Only the latest activation's answer may replace `user`; an older one arriving late is stale. */
+  private latestLoad = 0;
+
+  protected constructor(
+    private readonly perfil: Perfil,
+    network: Network,
+    private readonly overlays: Overlays,
+    fields: readonly ProfileField[],
+  ) {
+    super();
+    this.online = this.connectFlag(network);
+    this.user = Object.fromEntries(fields.map((field) => [field, '']));
+  }
+
+  get connect(): boolean {
+    return this.online.connect;
+  }
+
+  override onFirstLoad(): void {
+    this.online.isDisconnect();
+    this.online.isConnect();
+  }
+
+  override onEnter(): void {
+    this.load();
+  }
+
+  /** Sent whatever `connect` says: the flag only decides what the tab shows. */
+  load(): void {
+    const attempt = ++this.latestLoad;
+    this.canSave = false;
+    this.changed();
+    const loading = this.overlays.loading(PROFILE_TEXTS.loading);
+    void this.perfil.getPerfil().then((answer) => {
+      loading.dismiss();
+      if (attempt !== this.latestLoad || this.isDestroyed) return;
+      if (!answer.ok) {
+        this.overlays.alert({
+          title: PROFILE_TEXTS.loadFailed,
+          message: PROFILE_TEXTS.unreachable,
+          buttons: [
+            { text: PROFILE_TEXTS.cancel, role: 'cancel' },
+            { text: PROFILE_TEXTS.retry, handler: () => this.load() },
+          ],
+        });
+        return;
+      }
+      this.user = this.received(answer.value);
+      this.canSave = true;
+      this.changed();
+    });
+  }
+
+  /** Sends the whole record as typed: these tabs neither check nor format anything. */
+  update(): void {
+    const loading = this.overlays.loading(PROFILE_TEXTS.loading);
+    void this.perfil.updatePerfil(this.user).then((answer) => {
+      loading.dismiss();
+      if (answer.ok) {
+        this.overlays.toast({ message: PROFILE_TEXTS.saved, durationMs: SAVED_TOAST_MS });
+      } else {
+        this.overlays.alert({
+          title: PROFILE_TEXTS.saveFailed,
+          message: saveFailureMessage(answer.failure),
+          buttons: [{ text: PROFILE_TEXTS.ok, role: 'cancel' }],
+        });
+      }
+    });
+  }
+
+  /** A field as its input shows it; the server may send numbers or null where text is expected. */
+  text(field: ProfileField): string {
+    const value: unknown = this.user[field];
+    if (value === undefined || value === null) return '';
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    return JSON.stringify(value);
+  }
+
+  /** The option a selection list shows as chosen: none when the field matches no option exactly. */
+  selected(field: ProfileField, options: readonly string[]): string {
+    const value = this.user[field];
+    return typeof value === 'string' && options.includes(value) ? value : '';
+  }
+
+  /** A tab that fills in defaults does it here, so what it shows is also what it saves. */
+  protected received(profile: TraderProfile): TraderProfile {
+    return profile;
+  }
+}
+
+function saveFailureMessage(failure: Failure): string {
+  // A status means the server answered and refused the record (an e-mail already in use, a
+  // field too long); telling the trader to check the connection would send them the wrong way.
+  return failure.kind === 'status' ? PROFILE_TEXTS.refused : PROFILE_TEXTS.unreachable;
+}

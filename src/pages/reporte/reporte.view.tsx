@@ -1,0 +1,203 @@
+import {
+  Badge,
+  Block,
+  BlockTitle,
+  Button,
+  Link,
+  List,
+  ListInput,
+  ListItem,
+  NavRight,
+  Page,
+} from 'framework7-react';
+import { useEffect, useRef } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
+import 'swiper/css';
+import { AppIcon } from '../../app/ui/icon.tsx';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { notEmpty } from '../../providers/answers.ts';
+import type { Pregunta } from '../../providers/records.ts';
+import { dayFromText, dayText } from '../format.ts';
+import type { ReportePage } from './reporte.page.ts';
+
+type Input = { target: HTMLInputElement };
+
+/** Number answers are typed as text on a digits keyboard, so "007" and "3,5" stay as typed. */
+const INPUT_KINDS: Record<string, { type: string; inputmode?: string; pattern?: string }> = {
+  C: { type: 'text' },
+  PA: { type: 'text' },
+  R: { type: 'text' },
+  N: { type: 'text', inputmode: 'numeric' },
+  NN: { type: 'text', inputmode: 'decimal', pattern: '[0-9]+([,.][0-9]+)?' },
+  M: { type: 'email' },
+};
+
+function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
+  const text =
+    typeof q.respuesta === 'string' || typeof q.respuesta === 'number' ? String(q.respuesta) : '';
+  switch (q.tipo) {
+    case 'BD':
+      return <Block className="bd-value">{model.shownValue(q)}</Block>;
+    case 'TI':
+      return null;
+    case 'I':
+      return (
+        <Block>
+          <Button fill large className="color-verde" onClick={() => model.presentActionSheet(q)}>
+            {q.nombre}
+          </Button>
+          {notEmpty(q.respuesta) && (
+            <Button
+              fill
+              large
+              className="color-verde photo-view"
+              onClick={() => model.show_modal(q)}
+            >
+              Ver imagen
+            </Button>
+          )}
+        </Block>
+      );
+    case 'F': {
+      const day = dayFromText(q.respuesta);
+      return (
+        <List>
+          <ListInput
+            label={q.nombre}
+            type="datepicker"
+            placeholder={q.nombre}
+            readonly
+            calendarParams={{ dateFormat: 'dd/mm/yyyy', closeOnSelect: true, locale: 'es' }}
+            value={day ? [day] : []}
+            onCalendarChange={(values?: Date[]) => {
+              const picked = values?.[0];
+              if (picked) model.answer(q, dayText(picked));
+            }}
+          />
+        </List>
+      );
+    }
+    case 'SM':
+    case 'SU': {
+      const options = model.opciones(q);
+      if (options.length === 0) return <Block>Esta pregunta no tiene opciones para elegir.</Block>;
+      return (
+        <List>
+          {options.map((option, i) =>
+            q.tipo === 'SM' ? (
+              <ListItem
+                key={`${i}-${option}`}
+                checkbox
+                title={option}
+                value={option}
+                checked={Array.isArray(q.respuesta) && q.respuesta.includes(option)}
+                onChange={(e: Input) => model.chooseOption(q, option, e.target.checked)}
+              />
+            ) : (
+              <ListItem
+                key={`${i}-${option}`}
+                radio
+                name={`pregunta-${q.orden}`}
+                title={option}
+                value={option}
+                checked={q.respuesta === option}
+                onChange={() => model.answer(q, option)}
+              />
+            ),
+          )}
+        </List>
+      );
+    }
+    default: {
+      const kind = INPUT_KINDS[q.tipo] ?? { type: 'text' };
+      return (
+        <List>
+          <ListInput
+            label={q.nombre}
+            placeholder={q.nombre}
+            type={kind.type}
+            {...(kind.inputmode ? { inputmode: kind.inputmode } : {})}
+            {...(kind.pattern ? { pattern: kind.pattern, validate: true } : {})}
+            required
+            value={text}
+            onInput={(e: Input) => model.answer(q, e.target.value)}
+            onBlur={() => model.leaveField(q)}
+          />
+        </List>
+      );
+    }
+  }
+}
+
+export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
+  const swiper = useRef<SwiperClass | null>(null);
+  const pageRef = useRef<{ el: HTMLElement | null }>({ el: null });
+  const request = model.slideRequest;
+  useEffect(() => {
+    if (request) swiper.current?.slideTo(request.index);
+  }, [request]);
+  useEffect(() => {
+    if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
+  }, [model.scrollToTop]);
+
+  return (
+    <Page {...page} ref={pageRef as never} className="reporte-page">
+      <ScreenNavbar
+        title={
+          <span className="title-with-icon">
+            <AppIcon name="clipboard" size={20} />
+            Reporte
+          </span>
+        }
+        color="dark"
+        right={
+          <NavRight>
+            <Link iconOnly aria-label="Cerrar" onClick={() => model.salir()}>
+              <AppIcon name="close" />
+            </Link>
+          </NavRight>
+        }
+      />
+      <Swiper
+        autoHeight
+        onSwiper={(instance) => {
+          swiper.current = instance;
+        }}
+        onSlideNextTransitionEnd={(s) => model.update_index(s.activeIndex)}
+        onSlidePrevTransitionEnd={(s) => model.update_index_prev(s.activeIndex)}
+      >
+        {model.reporte.map((q, i) => (
+          <SwiperSlide key={`${q.orden}-${i}`}>
+            <BlockTitle>{model.heading(q)}</BlockTitle>
+            <Block>
+              <h2 className="question-name" onClick={() => model.revisarRespuesta(q)}>
+                {q.nombre}
+              </h2>
+              {q.instrucciones && <p>{q.instrucciones}</p>}
+              {q.error && <Badge className="color-danger">{q.error}</Badge>}
+            </Block>
+            <QuestionInput model={model} q={q} />
+            <Block className="slide-toolbar">
+              {model.atEnd ? (
+                <>
+                  <Button fill large className="color-verde" onClick={() => model.save(q)}>
+                    Guardar
+                  </Button>
+                  <Button fill large className="color-verde" onClick={() => model.end(q)}>
+                    Finalizar
+                  </Button>
+                </>
+              ) : (
+                <Button fill large className="color-verde" onClick={() => model.continue(q)}>
+                  Continuar
+                </Button>
+              )}
+            </Block>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </Page>
+  );
+}

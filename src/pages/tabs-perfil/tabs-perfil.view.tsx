@@ -1,0 +1,8 @@
+import { TabbedRoot } from '../../app/ui/tabbed-root.tsx';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import type { TabsPerfilPage } from './tabs-perfil.page.ts';
+
+/** Personal data, contact data and bank account, each tab loading the profile by itself. */
+export function TabsPerfilView({ model }: ScreenViewProps<TabsPerfilPage>) {
+  return <TabbedRoot tabs={model.tabs} className="perfil-tabs" />;
+}
