@@ -123,7 +123,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
           // The protocol carries answers, profiles (RUT, bank account) and trader ids in the query
           // string: logs keep the path and the action only.
           serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
+            req: (req: FastifyRequest) => ({
               method: req.method,
               url: loggedUrl(req.url),
               remoteAddress: req.ip,
