@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** A finger held on the element for longer than the toolkit's long-press delay. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
@@ -8,6 +8,31 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(1000);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger dragged across the element, to the left ("next") or to the right ("previous"). */
+export async function swipe(page: Page, target: Locator, to: 'next' | 'previous'): Promise<void> {
+  // A finger put down while the slides still move would only stop them.
+  await expect
+    .poll(() =>
+      target.evaluate((el) => (el as { swiper?: { animating: boolean } }).swiper?.animating),
+    )
+    .toBe(false);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to swipe');
+  const y = box.y + Math.min(box.height / 2, 200);
+  const [from, until] =
+    to === 'next'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) {
+    const x = from + ((until - from) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -2,7 +2,10 @@
 // used without being registered fails silently (a calendar opens in a sheet, for instance).
 import Framework7 from 'framework7/lite';
 import Actions from 'framework7/components/actions';
+import Calendar from 'framework7/components/calendar';
 import Card from 'framework7/components/card';
+import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Grid from 'framework7/components/grid';
@@ -18,7 +21,10 @@ import Framework7React from 'framework7-react';
 
 import 'framework7/css';
 import 'framework7/components/actions/css';
+import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/radio/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/grid/css';
@@ -33,7 +39,10 @@ import 'framework7/components/toast/css';
 
 Framework7.use([
   Actions,
+  Calendar,
   Card,
+  Checkbox,
+  Radio,
   Dialog,
   Form,
   Grid,

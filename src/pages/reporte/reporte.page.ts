@@ -263,6 +263,8 @@ export class ReportePage extends ScreenModel {
   }
 
   private setAnswer(q: Pregunta, value: Json): void {
+    // The date picker reports the value it is given back; an unchanged answer is no change.
+    if (value === q.respuesta) return;
     q.respuesta = value;
     this.changed();
   }

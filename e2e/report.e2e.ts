@@ -1,0 +1,154 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AssignedWork } from './pages/assigned-work.page.ts';
+import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { pngPhoto, ReportForm } from './pages/report.page.ts';
+import { alertDialog, Shell } from './pages/shell.ts';
+import { swipe } from './pages/touch.ts';
+
+async function openFolio(page: Page, work: AssignedWork, folio: string): Promise<void> {
+  await work.item(folio).click();
+  await expect(page.locator('.popup.modal-in .reporte-page')).toBeVisible();
+}
+
+/** What the reference server holds for one question of a folio, asked as the demo trader. */
+async function serverValue(request: APIRequestContext, folio: number, campo: number) {
+  const login = await request.post('/bexv7/api/v1/api.php', { data: DEMO });
+  const { jwt, user } = (await login.json()) as { jwt: string; user: { userid: number } };
+  const answer = await request.get(
+    `/bexv7/api/v1/rutas.php?action=getCampo&campo=${campo}&folio=${folio}&pid=1`,
+    { headers: { Authorization: `Bearer ${jwt}` } },
+  );
+  void user;
+  return (await answer.json()) as unknown;
+}
+
+test('a report answered question by question, kept on the phone, and sent', async ({
+  page,
+  request,
+}) => {
+  const choosers: import('@playwright/test').FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+
+  await form.expectHeading('1 de 14');
+  await expect(form.slide()).toContainText('Datos del local');
+  await form.press('Continuar');
+  await form.expectHeading('2 de 14');
+  await expect(form.slide()).toContainText('LOC-1003');
+  await form.press('Continuar');
+  await form.fill('Ana Pérez');
+  await form.press('Continuar');
+  await form.fill('123456785');
+  await form.input().blur();
+  await expect(form.input()).toHaveValue('12.345.678-5');
+  await form.press('Continuar');
+  await form.fill('ana@example.com');
+  await form.press('Continuar');
+  await form.pickToday();
+  await form.press('Continuar');
+  await form.option('Parcialmente').click();
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.fill('007');
+  await form.press('Continuar');
+  await expect(form.slide().locator('.badge')).toHaveText('Ingresa un número válido');
+  await form.fill('12');
+  await form.press('Continuar');
+  await form.fill('3,5');
+  await form.press('Continuar');
+  await form.option('Leche').click();
+  await form.option('Pan').click();
+  // The slides follow a finger, forth and back.
+  await swipe(page, form.root.locator('.swiper'), 'next');
+  await form.expectHeading('12 de 14');
+  await swipe(page, form.root.locator('.swiper'), 'previous');
+  await form.expectHeading('11 de 14');
+  // After a swipe, a finger: the toolkit drops the first mouse click that follows one.
+  await form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' }).tap();
+  await form.expectHeading('12 de 14');
+
+  await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
+  await page.locator('.actions-modal.modal-in').getByText('Tomar Foto').click();
+  await expect.poll(() => choosers.length).toBe(1);
+  await choosers[0]!.setFiles({
+    name: 'fachada.png',
+    mimeType: 'image/png',
+    buffer: await pngPhoto(page),
+  });
+  await expect(form.slide().getByText('Ver imagen')).toBeVisible();
+  await form.slide().getByText('Ver imagen').click();
+  await expect(page.locator('.popup.modal-in img.full-image')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await page.locator('.popup.modal-in').last().getByLabel('Cerrar').click();
+  await form.expectHeading('12 de 14');
+
+  await form.press('Continuar');
+  await form.expectHeading('13 de 14');
+  await form.close();
+
+  // Reopened, the form finds what was saved on the phone.
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await expect(form.input()).toHaveValue('Ana Pérez');
+  for (let i = 0; i < 8; i++) await form.press('Continuar');
+  await form.expectHeading('11 de 14');
+  await expect(form.option('Leche').locator('input')).toBeChecked();
+  await form.press('Continuar');
+  await expect(form.slide().getByText('Ver imagen')).toBeVisible();
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.expectHeading('14 de 14');
+  await form.fill('Todo en orden');
+  await form.press('Finalizar');
+  const confirm = alertDialog(page, 'Subir Reporte');
+  await expect(confirm).toContainText('Está seguro que la información está correcta?');
+  const photoUpload = page.waitForResponse(
+    (r) =>
+      r.url().endsWith('/fotos2.php') &&
+      (r.request().postDataJSON() as { orden?: number }).orden === 17,
+  );
+  await confirm.getByText('Enviar', { exact: true }).click();
+  expect(await (await photoUpload).json()).toMatchObject({ guardada: true });
+  const done = alertDialog(page, 'Reporte recibido');
+  await expect(done).toContainText('Tu reporte se subió correctamente');
+  await done.getByText('OK', { exact: true }).click();
+  await expect(form.root).toHaveCount(0);
+
+  expect(await serverValue(request, 1003, 8)).toBe('Ana Pérez');
+  expect(await serverValue(request, 1003, 16)).toBe('Leche,Pan');
+  expect(await serverValue(request, 1003, 19)).toBe('Todo en orden');
+});
+
+test('"Enviar" offline says the upload was cancelled and keeps the answers', async ({
+  page,
+  context,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Local Tobalaba');
+  await context.setOffline(true);
+  for (let i = 0; i < 13; i++) await form.press('Continuar');
+  await form.fill('Sin señal');
+  await form.press('Finalizar');
+  await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
+  const cancelled = alertDialog(page, 'Carga cancelada');
+  await expect(cancelled).toContainText('No tienes conexión a internet, intentalo más tarde');
+  await cancelled.getByText('OK', { exact: true }).click();
+  await expect(form.root).toHaveCount(0);
+});
