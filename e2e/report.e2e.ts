@@ -1,4 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type FileChooser,
+  type Page,
+} from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.page.ts';
 import { DEMO, LoginScreen } from './pages/login.page.ts';
 import { pngPhoto, ReportForm } from './pages/report.page.ts';
@@ -13,12 +19,11 @@ async function openFolio(page: Page, work: AssignedWork, folio: string): Promise
 /** What the reference server holds for one question of a folio, asked as the demo trader. */
 async function serverValue(request: APIRequestContext, folio: number, campo: number) {
   const login = await request.post('/bexv7/api/v1/api.php', { data: DEMO });
-  const { jwt, user } = (await login.json()) as { jwt: string; user: { userid: number } };
+  const { jwt } = (await login.json()) as { jwt: string };
   const answer = await request.get(
     `/bexv7/api/v1/rutas.php?action=getCampo&campo=${campo}&folio=${folio}&pid=1`,
     { headers: { Authorization: `Bearer ${jwt}` } },
   );
-  void user;
   return (await answer.json()) as unknown;
 }
 
@@ -26,7 +31,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   page,
   request,
 }) => {
-  const choosers: import('@playwright/test').FileChooser[] = [];
+  const choosers: FileChooser[] = [];
   page.on('filechooser', (chooser) => choosers.push(chooser));
   const login = new LoginScreen(page);
   const work = new AssignedWork(page);

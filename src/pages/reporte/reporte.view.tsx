@@ -143,7 +143,7 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   }, [model.scrollToTop]);
 
   return (
-    <Page {...page} ref={pageRef as never} className="reporte-page">
+    <Page {...page} ref={pageRef} className="reporte-page">
       <ScreenNavbar
         title={
           <span className="title-with-icon">
