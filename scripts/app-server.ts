@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app.ts';
+import type { SeedData } from '../server/seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +17,9 @@ export interface ServedApp {
   stop(): Promise<void>;
 }
 
-export async function serveBuiltApp(options: { testHooks?: boolean } = {}): Promise<ServedApp> {
+export async function serveBuiltApp(
+  options: { testHooks?: boolean; seed?: SeedData } = {},
+): Promise<ServedApp> {
   const appDir = mkdtempSync(join(tmpdir(), 'terreno-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'terreno-data-'));
   const build = spawnSync(
@@ -29,7 +32,7 @@ export async function serveBuiltApp(options: { testHooks?: boolean } = {}): Prom
     },
   );
   if (build.status !== 0) throw new Error('The app did not build');
-  const server = createServer({ dataDir, appDir });
+  const server = createServer({ dataDir, appDir, ...(options.seed ? { seed: options.seed } : {}) });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   return {

@@ -7,6 +7,8 @@ import { ScreenModel } from '../screen-model.ts';
 import type { ScreenParams } from '../screens.ts';
 import { formatoRut, revisarRespuesta } from './checks.ts';
 
+const RESTORE_FRAME_MS = 16;
+
 /** Types that show something but take no answer from the trader. */
 const NO_INPUT = new Set(['BD', 'TI']);
 
@@ -47,6 +49,7 @@ export class ReportePage extends ScreenModel {
   scrollToTop = 0;
   private readonly flag: ConnectFlag;
   private requests = 0;
+  private restoredPending = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -89,13 +92,27 @@ export class ReportePage extends ScreenModel {
     const key = [this.proyecto.id, this.folio.folio, q.orden] as const;
     if (q.tipo === 'BD') {
       void proyectos.getReporte(...key).then((value) => {
-        if (value.ok) this.setAnswer(q, value.value);
+        if (value.ok) this.restored(q, value.value);
       });
       return;
     }
     void proyectos.getReportesSql(...key).then((saved) => {
       if (!saved.ok || saved.value === null) return;
-      this.setAnswer(q, q.tipo === 'SM' ? saved.value.split(',') : saved.value);
+      this.restored(q, q.tipo === 'SM' ? saved.value.split(',') : saved.value);
+    });
+  }
+
+  /**
+   * Restored answers arrive one by one; the form is drawn again once for all that arrive within
+   * a frame, not once per answer (a long form would otherwise take seconds to fill in).
+   */
+  private restored(q: Pregunta, value: Json): void {
+    q.respuesta = value;
+    if (this.restoredPending) return;
+    this.restoredPending = true;
+    this.ctx.module.platform.timer.after(RESTORE_FRAME_MS, () => {
+      this.restoredPending = false;
+      this.changed();
     });
   }
 

@@ -10,7 +10,7 @@ import {
   NavRight,
   Page,
 } from 'framework7-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
@@ -131,8 +131,12 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
   }
 }
 
+/** Slides this far from the one on show are drawn; the others stay empty until approached. */
+const DRAWN_AROUND = 2;
+
 export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   const swiper = useRef<SwiperClass | null>(null);
+  const [shown, setShown] = useState(0);
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null });
   const request = model.slideRequest;
   useEffect(() => {
@@ -165,39 +169,48 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
         onSwiper={(instance) => {
           swiper.current = instance;
         }}
+        onSlideChange={(s) => setShown(s.activeIndex)}
         onSlideNextTransitionEnd={(s) => model.update_index(s.activeIndex)}
         onSlidePrevTransitionEnd={(s) => model.update_index_prev(s.activeIndex)}
       >
         {model.reporte.map((q, i) => (
           <SwiperSlide key={`${q.orden}-${i}`}>
-            <BlockTitle>{model.heading(q)}</BlockTitle>
-            <Block>
-              <h2 className="question-name" onClick={() => model.revisarRespuesta(q)}>
-                {q.nombre}
-              </h2>
-              {q.instrucciones && <p>{q.instrucciones}</p>}
-              {q.error && <Badge className="color-danger">{q.error}</Badge>}
-            </Block>
-            <QuestionInput model={model} q={q} />
-            <Block className="slide-toolbar">
-              {model.atEnd ? (
-                <>
-                  <Button fill large className="color-verde" onClick={() => model.save(q)}>
-                    Guardar
-                  </Button>
-                  <Button fill large className="color-verde" onClick={() => model.end(q)}>
-                    Finalizar
-                  </Button>
-                </>
-              ) : (
-                <Button fill large className="color-verde" onClick={() => model.continue(q)}>
-                  Continuar
-                </Button>
-              )}
-            </Block>
+            {Math.abs(i - shown) <= DRAWN_AROUND && <SlideContent model={model} q={q} />}
           </SwiperSlide>
         ))}
       </Swiper>
     </Page>
+  );
+}
+
+function SlideContent({ model, q }: { model: ReportePage; q: Pregunta }) {
+  return (
+    <>
+      <BlockTitle>{model.heading(q)}</BlockTitle>
+      <Block>
+        <h2 className="question-name" onClick={() => model.revisarRespuesta(q)}>
+          {q.nombre}
+        </h2>
+        {q.instrucciones && <p>{q.instrucciones}</p>}
+        {q.error && <Badge className="color-danger">{q.error}</Badge>}
+      </Block>
+      <QuestionInput model={model} q={q} />
+      <Block className="slide-toolbar">
+        {model.atEnd ? (
+          <>
+            <Button fill large className="color-verde" onClick={() => model.save(q)}>
+              Guardar
+            </Button>
+            <Button fill large className="color-verde" onClick={() => model.end(q)}>
+              Finalizar
+            </Button>
+          </>
+        ) : (
+          <Button fill large className="color-verde" onClick={() => model.continue(q)}>
+            Continuar
+          </Button>
+        )}
+      </Block>
+    </>
   );
 }
