@@ -1,7 +1,7 @@
-import { Link, NavLeft, NavTitle, Navbar } from 'framework7-react';
+import { Link, NavLeft, NavRight, NavTitle, Navbar } from 'framework7-react';
 import type { ReactNode } from 'react';
 import type { PaletteName } from '../../providers/records.ts';
-import { AppIcon } from './icon.tsx';
+import { AppIcon, type IconName } from './icon.tsx';
 
 /**
  * The header every screen uses, so the navigation settings hold everywhere: a pushed screen's
@@ -30,5 +30,31 @@ export function ScreenNavbar(props: {
       <NavTitle>{props.title}</NavTitle>
       {props.right}
     </Navbar>
+  );
+}
+
+/** The header of a modal screen: its title (with an icon when given) and a close button at its end. */
+export function ModalNavbar(props: { title: string; icon?: IconName; onClose: () => void }) {
+  return (
+    <ScreenNavbar
+      title={
+        props.icon ? (
+          <span className="title-with-icon">
+            <AppIcon name={props.icon} size={20} />
+            {props.title}
+          </span>
+        ) : (
+          props.title
+        )
+      }
+      color="dark"
+      right={
+        <NavRight>
+          <Link iconOnly aria-label="Cerrar" onClick={props.onClose}>
+            <AppIcon name="close" />
+          </Link>
+        </NavRight>
+      }
+    />
   );
 }

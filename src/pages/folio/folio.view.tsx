@@ -1,7 +1,6 @@
-import { BlockTitle, Link, List, ListItem, NavRight, Page } from 'framework7-react';
-import { AppIcon } from '../../app/ui/icon.tsx';
+import { BlockTitle, List, ListItem, Page } from 'framework7-react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
 import type { FolioPage } from './folio.page.ts';
 
 const text = (value: string | number | undefined): string =>
@@ -11,17 +10,7 @@ export function FolioView({ model, page }: ScreenViewProps<FolioPage>) {
   const { reporte } = model;
   return (
     <Page {...page}>
-      <ScreenNavbar
-        title="Folio"
-        color="dark"
-        right={
-          <NavRight>
-            <Link iconOnly aria-label="Cerrar" onClick={() => model.salir()}>
-              <AppIcon name="close" />
-            </Link>
-          </NavRight>
-        }
-      />
+      <ModalNavbar title="Folio" onClose={() => model.salir()} />
       <BlockTitle large>{`Información del folio: #${text(reporte.id)}`}</BlockTitle>
       <List>
         <ListItem title={`Avance: ${text(reporte.avance)}%`} />

@@ -3,20 +3,17 @@ import {
   Block,
   BlockTitle,
   Button,
-  Link,
   List,
   ListInput,
   ListItem,
-  NavRight,
   Page,
 } from 'framework7-react';
 import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
-import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Pregunta } from '../../providers/records.ts';
 import { dayFromText, dayText } from '../format.ts';
@@ -148,22 +145,7 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
 
   return (
     <Page {...page} ref={pageRef} className="reporte-page">
-      <ScreenNavbar
-        title={
-          <span className="title-with-icon">
-            <AppIcon name="clipboard" size={20} />
-            Reporte
-          </span>
-        }
-        color="dark"
-        right={
-          <NavRight>
-            <Link iconOnly aria-label="Cerrar" onClick={() => model.salir()}>
-              <AppIcon name="close" />
-            </Link>
-          </NavRight>
-        }
-      />
+      <ModalNavbar title="Reporte" icon="clipboard" onClose={() => model.salir()} />
       <Swiper
         autoHeight
         onSwiper={(instance) => {
