@@ -1,4 +1,4 @@
-import type { Folio, Pregunta, Proyecto, Ruta } from '../providers/records.ts';
+import type { Folio, Liquidacion, Pregunta, Proyecto, Ruta } from '../providers/records.ts';
 import type { FolioResumen } from './folio/folio.page.ts';
 
 /**
@@ -15,11 +15,15 @@ export interface ScreenParams {
   ReportePage: { reporte: Pregunta[]; proyecto: Proyecto; folio: Folio };
   ImagenPage: { imagen: string };
   ProyectosDisponiblesPage: undefined;
+  RutasDisponiblesPage: { proyecto: Proyecto; rutas: Ruta[]; folios: Folio[] };
+  RutaDisponiblePage: { ruta: Ruta };
+  FolioDisponiblePage: { folio: Folio };
   TabsPerfilPage: undefined;
   PerfilPage: undefined;
   ContactoPage: undefined;
   CuentaPage: undefined;
   CartolaPage: undefined;
+  CobrarPage: { liquidacion: Liquidacion; total: number };
 }
 
 export type ScreenName = keyof ScreenParams;

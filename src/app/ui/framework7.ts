@@ -15,6 +15,7 @@ import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Sheet from 'framework7/components/sheet';
+import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Framework7React from 'framework7-react';
@@ -34,6 +35,7 @@ import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/sheet/css';
+import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/toast/css';
 
@@ -52,6 +54,7 @@ Framework7.use([
   Popup,
   Preloader,
   Sheet,
+  Swipeout,
   Tabs,
   Toast,
 ]);

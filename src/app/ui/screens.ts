@@ -22,6 +22,18 @@ import { ImagenPage } from '../../pages/imagen/imagen.page.ts';
 import { ImagenView } from '../../pages/imagen/imagen.view.tsx';
 import { ReportePage } from '../../pages/reporte/reporte.page.ts';
 import { ReporteView } from '../../pages/reporte/reporte.view.tsx';
+import { ProyectosDisponiblesPage } from '../../pages/proyectos-disponibles/proyectos-disponibles.page.ts';
+import { ProyectosDisponiblesView } from '../../pages/proyectos-disponibles/proyectos-disponibles.view.tsx';
+import { RutasDisponiblesPage } from '../../pages/rutas-disponibles/rutas-disponibles.page.ts';
+import { RutasDisponiblesView } from '../../pages/rutas-disponibles/rutas-disponibles.view.tsx';
+import { RutaDisponiblePage } from '../../pages/ruta-disponible/ruta-disponible.page.ts';
+import { RutaDisponibleView } from '../../pages/ruta-disponible/ruta-disponible.view.tsx';
+import { FolioDisponiblePage } from '../../pages/folio-disponible/folio-disponible.page.ts';
+import { FolioDisponibleView } from '../../pages/folio-disponible/folio-disponible.view.tsx';
+import { CartolaPage } from '../../pages/cartola/cartola.page.ts';
+import { CartolaView } from '../../pages/cartola/cartola.view.tsx';
+import { CobrarPage } from '../../pages/cobrar/cobrar.page.ts';
+import { CobrarView } from '../../pages/cobrar/cobrar.view.tsx';
 import { defineScreen, type ScreenTable } from './screen-host.tsx';
 
 /** Every screen the application can show: how its model is made and which view draws it. */
@@ -59,6 +71,22 @@ export const SCREENS: ScreenTable = {
     create: ({ shell }, params) => new FolioPage(shell.navigation, params),
     View: FolioView,
   }),
+  ProyectosDisponiblesPage: defineScreen({
+    create: (context) => new ProyectosDisponiblesPage(context),
+    View: ProyectosDisponiblesView,
+  }),
+  RutasDisponiblesPage: defineScreen({
+    create: (context, params) => new RutasDisponiblesPage(context, params),
+    View: RutasDisponiblesView,
+  }),
+  RutaDisponiblePage: defineScreen({
+    create: (context, params) => new RutaDisponiblePage(context, params),
+    View: RutaDisponibleView,
+  }),
+  FolioDisponiblePage: defineScreen({
+    create: (context, params) => new FolioDisponiblePage(context, params),
+    View: FolioDisponibleView,
+  }),
   TabsPerfilPage: defineScreen({
     create: () => new TabsPerfilPage(),
     View: TabsPerfilView,
@@ -78,5 +106,13 @@ export const SCREENS: ScreenTable = {
     create: ({ module, shell }) =>
       new CuentaPage(module.perfil, module.platform.network, shell.overlays),
     View: CuentaView,
+  }),
+  CartolaPage: defineScreen({
+    create: (context) => new CartolaPage(context),
+    View: CartolaView,
+  }),
+  CobrarPage: defineScreen({
+    create: (context, params) => new CobrarPage(context, params),
+    View: CobrarView,
   }),
 };

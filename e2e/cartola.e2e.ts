@@ -1,0 +1,141 @@
+import { expect, test, type FileChooser, type Page } from '@playwright/test';
+import { CartolaScreen, serverLiquidaciones } from './pages/cartola.page.ts';
+import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { pngPhoto } from './pages/report.page.ts';
+import { alertDialog, Shell } from './pages/shell.ts';
+
+// Reported folios with a positive total that no other test reports again: a settled folio's
+// report is frozen on the server.
+const SETTLEABLE = [3002, 2001, 1001];
+
+async function openCartola(page: Page): Promise<CartolaScreen> {
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  const cartola = new CartolaScreen(page);
+  await cartola.openFromMenu();
+  return cartola;
+}
+
+test('the statement lists folios, then settlements; a settled folio rebuilds it', async ({
+  page,
+}) => {
+  const cartola = await openCartola(page);
+  await expect(cartola.folio(2004)).toContainText('No se puede liquidar');
+  await expect(cartola.folio(2004)).toContainText('$0');
+  await expect(cartola.liquidacion(1)).toContainText('Cobrado: 2026-11-28');
+  await expect(cartola.liquidacion(1).locator('.text-color-secondary')).toBeVisible();
+  const titles = await cartola.root.locator('li .cartola-heading').allTextContents();
+  const firstSettlement = titles.findIndex((t) => /^#\d+$/.test(t.trim()));
+  expect(titles.slice(firstSettlement).every((t) => /^#\d+$/.test(t.trim()))).toBe(true);
+
+  let folio: number | undefined;
+  for (const candidate of SETTLEABLE) {
+    if ((await cartola.folio(candidate).count()) > 0) {
+      folio = candidate;
+      break;
+    }
+  }
+  if (folio === undefined) throw new Error('No folio left to settle');
+  await expect(cartola.folio(folio)).toContainText('Por liquidar');
+  const before = await cartola.liquidacionIds();
+
+  await cartola.option(cartola.folio(folio), 'Liquidar');
+  const done = alertDialog(page, 'Cartola');
+  await expect(done).toContainText('Folio Cobrado');
+  await done.getByText('OK', { exact: true }).click();
+
+  // A new statement: the folio is gone and its settlement is there, waiting to be collected.
+  await expect(cartola.folio(folio)).toHaveCount(0);
+  await expect.poll(() => cartola.liquidacionIds()).not.toEqual(before);
+  const added = (await cartola.liquidacionIds()).filter((id) => !before.includes(id));
+  expect(added).toHaveLength(1);
+  await expect(cartola.liquidacion(added[0]!)).toContainText('Sin cobrar');
+});
+
+test('a settlement collected against a receipt number, a date and a photo', async ({
+  page,
+  request,
+}) => {
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
+  const cartola = await openCartola(page);
+  const open = cartola.root.locator('li').filter({ hasText: 'Sin cobrar' }).first();
+  await expect(open).toBeVisible();
+  const id = Number((await open.locator('.cartola-heading').textContent())!.trim().slice(1));
+
+  await cartola.option(open, 'Cobrar');
+  await expect(cartola.cobro).toBeVisible();
+  await expect(cartola.cobro.locator('.navbar')).toContainText('Folio');
+  await cartola.cobro.getByText('Cobrar', { exact: true }).click();
+  await expect(cartola.errorLines()).toHaveText([
+    'Debes completar el Nro de boleta',
+    'Debes completar la fecha',
+    'Debes cargar la boleta',
+  ]);
+  // Each line sits right under its own field.
+  await expect(
+    cartola.cobro.locator('li:has([placeholder="Nro Boleta"]) + li.cobrar-error'),
+  ).toHaveText('Debes completar el Nro de boleta');
+  await expect(cartola.cobro.locator('li:has(.cobrar-boleta) + li.cobrar-error')).toHaveText(
+    'Debes cargar la boleta',
+  );
+
+  // Receipt numbers are used once per trader; the clock keeps reruns apart.
+  await cartola.cobro.getByPlaceholder('Nro Boleta', { exact: true }).fill(String(Date.now()));
+  await cartola.pickToday();
+  await expect(cartola.cobro.getByPlaceholder('Fecha', { exact: true })).toHaveValue(
+    /^\d{2}\/\d{2}\/\d{4}$/,
+  );
+  const boleta = cartola.cobro.locator('.cobrar-boleta');
+  await expect(boleta).toHaveClass(/color-primary/);
+  await boleta.click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet.locator('.actions-button')).toHaveText([
+    'Tomar Foto',
+    'Biblioteca',
+    'Cancelar',
+  ]);
+  await sheet.getByText('Biblioteca', { exact: true }).click();
+  await expect.poll(() => choosers.length).toBe(1);
+  await choosers[0]!.setFiles({
+    name: 'boleta.png',
+    mimeType: 'image/png',
+    buffer: await pngPhoto(page),
+  });
+  await expect(boleta).toHaveClass(/color-verde/);
+
+  const sent = page.waitForResponse((r) => r.url().endsWith('/postCobrar.php'));
+  await cartola.cobro.getByText('Cobrar', { exact: true }).click();
+  expect(await (await sent).json()).toMatchObject({ response: true });
+  const done = alertDialog(page, 'Cobro liquidación');
+  await expect(done).toContainText('Liquidación cobrada');
+  await done.getByText('OK', { exact: true }).click();
+  await expect(cartola.cobro).toHaveCount(0);
+
+  // The statement is not loaded again: the settlement still reads as it did.
+  await expect(cartola.liquidacion(id)).toContainText('Sin cobrar');
+  const held = (await serverLiquidaciones(request)).find((l) => l.id === id);
+  expect(held?.cobrada).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+});
+
+test('offline the card replaces the list, at once and when opened', async ({ page, context }) => {
+  const cartola = await openCartola(page);
+  await expect(cartola.liquidacion(1)).toBeVisible();
+  await context.setOffline(true);
+  await expect(cartola.offlineCard()).toContainText(
+    'Conéctate a una red para poder utilizar esta función',
+  );
+  await context.setOffline(false);
+  await expect(cartola.liquidacion(1)).toBeVisible();
+
+  await context.setOffline(true);
+  await cartola.openFromMenu();
+  await expect(cartola.offlineCard()).toBeVisible();
+  await context.setOffline(false);
+  // Its requests failed, so back online the list is there but empty.
+  await expect(cartola.offlineCard()).toHaveCount(0);
+  await expect(cartola.root.locator('.cartola-list')).toBeAttached();
+  await expect(cartola.root.locator('li')).toHaveCount(0);
+});

@@ -1,0 +1,92 @@
+import {
+  Card,
+  CardContent,
+  CardHeader,
+  List,
+  ListItem,
+  Page,
+  SwipeoutActions,
+  SwipeoutButton,
+} from 'framework7-react';
+import { AppIcon } from '../../app/ui/icon.tsx';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { formatAmount } from '../format.ts';
+import { cobrada, folioStatus, liquidacionStatus, type CartolaPage } from './cartola.page.ts';
+import './cartola.css';
+
+function Option(props: { color: 'amarillo' | 'verde'; text: string; onPress: () => void }) {
+  return (
+    <SwipeoutActions right>
+      <SwipeoutButton close color={props.color} onClick={props.onPress}>
+        <span className="cartola-option">
+          <AppIcon name="cash" />
+          {props.text}
+        </span>
+      </SwipeoutButton>
+    </SwipeoutActions>
+  );
+}
+
+export function CartolaView({ model, page }: ScreenViewProps<CartolaPage>) {
+  return (
+    <Page {...page} className="cartola-page">
+      <ScreenNavbar title="Cartola" color="dark" menu />
+      {model.connect ? (
+        <List className="cartola-list">
+          {model.folios.map((folio, i) => {
+            const { status, liquidable } = folioStatus(folio);
+            return (
+              <ListItem
+                key={`f-${folio.proyecto}-${folio.folio}-${i}`}
+                className="cartola-folio"
+                swipeout={liquidable}
+                {...(status ? { footer: status } : {})}
+                after={formatAmount(folio.total)}
+              >
+                <span slot="title" className="cartola-heading">
+                  {`#${folio.folio} - ${folio.nombre}`}
+                </span>
+                {liquidable && (
+                  <Option
+                    color="amarillo"
+                    text="Liquidar"
+                    onPress={() => model.showLiquidar(folio)}
+                  />
+                )}
+              </ListItem>
+            );
+          })}
+          {model.liquidaciones.map((liquidacion, i) => {
+            const collected = cobrada(liquidacion);
+            return (
+              <ListItem
+                key={`l-${liquidacion.id}-${i}`}
+                className="cartola-liquidacion"
+                swipeout={!collected}
+                footer={liquidacionStatus(liquidacion)}
+              >
+                <span slot="title" className="cartola-heading">{`#${liquidacion.id}`}</span>
+                <span slot="after" className={collected ? 'text-color-secondary' : undefined}>
+                  {formatAmount(liquidacion.total)}
+                </span>
+                {!collected && (
+                  <Option
+                    color="verde"
+                    text="Cobrar"
+                    onPress={() => model.showCobrar(liquidacion)}
+                  />
+                )}
+              </ListItem>
+            );
+          })}
+        </List>
+      ) : (
+        <Card>
+          <CardHeader>Modo sin conexión</CardHeader>
+          <CardContent>Conéctate a una red para poder utilizar esta función</CardContent>
+        </Card>
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../app/testing.ts';
+import { HttpError, type HttpRequest } from '../../platform/http.ts';
+import { ActionServer, settle } from '../../platform/testing/action-server.ts';
+import { CobrarPage } from './cobrar.page.ts';
+
+const liquidacion = { id: 2, total: 900, cobrada: null };
+
+/** `server` answers; `'timeout'` stands for a server that never answers in time. */
+async function cobro(server: ActionServer | 'timeout' = new ActionServer()) {
+  const bodies: unknown[] = [];
+  const t = await createTestApp({
+    handler: (request: HttpRequest) => {
+      if (request.body) bodies.push(JSON.parse(request.body));
+      if (server === 'timeout') throw new HttpError('timeout', 'no answer in time');
+      return server.handler(request);
+    },
+  });
+  const page = new CobrarPage(t.context, { liquidacion, total: 900 });
+  page.onCreate();
+  page.onFirstLoad();
+  return { t, page, bodies };
+}
+
+/** Fills the receipt as the trader would: typed number, picked day, photo from the camera. */
+async function filled(server?: ActionServer | 'timeout') {
+  const r = await cobro(server);
+  r.page.setNumero('1046');
+  r.page.setFecha(new Date(2026, 11, 20));
+  r.t.camera.picture('QUJD');
+  r.page.tomarFoto(r.page.boleta, 'camera');
+  await settle();
+  return r;
+}
+
+const errors = (page: CobrarPage) => [page.error_numero, page.error_fecha, page.error_archivo];
+
+describe('checks', () => {
+  it('on the empty screen shows all three lines at once and sends nothing', async () => {
+    const { t, page, bodies } = await cobro();
+    expect(errors(page)).toEqual([undefined, undefined, undefined]);
+    page.cobrar(page.boleta);
+    await settle();
+    expect(errors(page)).toEqual([
+      'Debes completar el Nro de boleta',
+      'Debes completar la fecha',
+      'Debes cargar la boleta',
+    ]);
+    expect(page.color_archivo).toBe('primary');
+    expect(bodies).toEqual([]);
+    expect(t.overlays.loadings).toEqual([]);
+  });
+
+  it.each([
+    ['0', true],
+    ['7', true],
+    ['1046', true],
+    ['+12', true],
+    ['012', false],
+    ['00', false],
+    ['12.5', false],
+    ['12,5', false],
+    ['1.046', false],
+    ['-12', false],
+    ['12 ', false],
+    ['+', false],
+    ['++1', false],
+  ])('receipt number %j passes: %j', async (numero, passes) => {
+    const { page, bodies } = await filled();
+    page.setNumero(numero);
+    page.cobrar(page.boleta);
+    await settle();
+    expect(page.error_numero).toBe(passes ? undefined : 'Ingresa un número válido');
+    expect(bodies).toHaveLength(passes ? 1 : 0);
+  });
+
+  it('changes the lines only when "Cobrar" runs; then clears them all and sends', async () => {
+    const { t, page, bodies } = await cobro();
+    page.cobrar(page.boleta);
+    page.setNumero('1046');
+    page.setFecha(new Date(2026, 11, 20));
+    t.camera.picture('QUJD');
+    page.presentActionSheet();
+    t.overlays.actionSheets.at(-1)!.press('Biblioteca');
+    await settle();
+    expect(page.color_archivo).toBe('verde');
+    expect(errors(page)).toEqual([
+      'Debes completar el Nro de boleta',
+      'Debes completar la fecha',
+      'Debes cargar la boleta',
+    ]);
+    page.cobrar(page.boleta);
+    expect(errors(page)).toEqual([undefined, undefined, undefined]);
+    await settle();
+    expect(bodies).toHaveLength(1);
+  });
+});
+
+describe('the receipt photo', () => {
+  it('comes through a sheet without a title at quality 50 and turns the button green', async () => {
+    const { t, page } = await cobro();
+    page.presentActionSheet();
+    const sheet = t.overlays.actionSheets.at(-1)!;
+    expect(sheet.title).toBeUndefined();
+    expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Tomar Foto', undefined],
+      ['Biblioteca', undefined],
+      ['Cancelar', 'cancel'],
+    ]);
+    sheet.press('Tomar Foto');
+    expect(page.color_archivo).toBe('primary');
+    t.camera.picture('QUJD');
+    await settle();
+    expect(page.boleta.data).toBe('data:image/jpeg;base64,QUJD');
+    expect(page.color_archivo).toBe('verde');
+    expect(t.camera.requests).toEqual([{ quality: 50, source: 'camera' }]);
+  });
+
+  it('a later photo replaces it; a cancelled or failed capture keeps it', async () => {
+    const { t, page } = await filled();
+    t.camera.picture('WFla');
+    page.tomarFoto(page.boleta, 'library');
+    t.camera.cancel();
+    page.tomarFoto(page.boleta, 'camera');
+    t.camera.fail();
+    page.tomarFoto(page.boleta, 'camera');
+    await settle();
+    expect(page.boleta.data).toBe('data:image/jpeg;base64,WFla');
+    expect(page.color_archivo).toBe('verde');
+  });
+
+  it('"Cobrar" pressed before the photo arrives fails the photo check', async () => {
+    const { t, page, bodies } = await cobro();
+    page.setNumero('1');
+    page.setFecha(new Date(2026, 11, 20));
+    page.tomarFoto(page.boleta, 'camera');
+    page.cobrar(page.boleta);
+    expect(page.error_archivo).toBe('Debes cargar la boleta');
+    t.camera.picture('QUJD');
+    await settle();
+    expect(page.color_archivo).toBe('verde');
+    expect(bodies).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('sends the settlement, the receipt and the total; "OK" on success closes the modal', async () => {
+    const server = new ActionServer().answer('postCobrar.php', { response: true, error: '' });
+    const { t, page, bodies } = await filled(server);
+    page.cobrar(page.boleta);
+    expect(t.overlays.loadings).toEqual([{ text: 'Cargando...', dismissed: false }]);
+    await settle();
+    expect(bodies).toEqual([
+      {
+        liq: 2,
+        nroboleta: '1046',
+        fechaboleta: '2026-12-20',
+        boleta: 'data:image/jpeg;base64,QUJD',
+        totalcobro: 900,
+      },
+    ]);
+    expect(t.overlays.openLoadings).toEqual([]);
+    const alert = t.overlays.lastAlert!;
+    expect(alert).toMatchObject({ title: 'Cobro liquidación', subTitle: 'Liquidación cobrada' });
+    expect(t.navigation.steps).toEqual([]);
+    alert.press('OK');
+    expect(t.navigation.steps).toEqual([{ op: 'dismiss' }]);
+  });
+
+  it.each([
+    [
+      'a refusal shows the server’s reason',
+      (s: ActionServer) => s.answer('postCobrar.php', { response: false, error: 'Boleta usada' }),
+      'Boleta usada',
+    ],
+    [
+      'a refusal without a reason has no subtitle',
+      (s: ActionServer) => s.answer('postCobrar.php', { response: 0 }),
+      undefined,
+    ],
+    [
+      'a failed request says the collection was not sent',
+      (s: ActionServer) => s.fail('postCobrar.php'),
+      'No se pudo enviar el cobro, intentalo más tarde',
+    ],
+    [
+      'a request that runs out of time says the same',
+      () => 'timeout' as const,
+      'No se pudo enviar el cobro, intentalo más tarde',
+    ],
+  ])('%s and keeps the modal with what was entered', async (_case, script, subTitle) => {
+    const { t, page, bodies } = await filled(script(new ActionServer()));
+    page.cobrar(page.boleta);
+    await settle();
+    expect(t.overlays.openLoadings).toEqual([]);
+    const alert = t.overlays.lastAlert!;
+    expect(alert.title).toBe('Error liquidación');
+    expect(alert.subTitle).toBe(subTitle);
+    alert.press('OK');
+    expect(t.navigation.steps).toEqual([]);
+    expect(page.boleta).toEqual({
+      numero: '1046',
+      fecha: '2026-12-20',
+      data: 'data:image/jpeg;base64,QUJD',
+    });
+    // The trader may send again.
+    page.cobrar(page.boleta);
+    await settle();
+    expect(bodies).toHaveLength(2);
+  });
+
+  it('"Cerrar" closes the modal and sends nothing', async () => {
+    const { t, page, bodies } = await filled();
+    page.salir();
+    await settle();
+    expect(t.navigation.steps).toEqual([{ op: 'dismiss' }]);
+    expect(bodies).toEqual([]);
+  });
+});

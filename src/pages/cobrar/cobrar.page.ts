@@ -1,0 +1,141 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import { photoText, type PictureSource } from '../../platform/camera.ts';
+import { notEmpty } from '../../providers/answers.ts';
+import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';
+import { dayText } from '../format.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+
+export const COBRAR_TEXTS = {
+  numeroVacio: 'Debes completar el Nro de boleta',
+  numeroInvalido: 'Ingresa un número válido',
+  fechaVacia: 'Debes completar la fecha',
+  archivoVacio: 'Debes cargar la boleta',
+  sending: 'Cargando...',
+  doneTitle: 'Cobro liquidación',
+  doneSubTitle: 'Liquidación cobrada',
+  errorTitle: 'Error liquidación',
+  notSent: 'No se pudo enviar el cobro, intentalo más tarde',
+} as const;
+
+/** A whole number as typed: an optional "+", then 0 alone or digits without a leading zero. */
+const NUMERO = /^\+?(0|[1-9][0-9]*)$/;
+
+const empty = (text: string | null | undefined): boolean =>
+  text === undefined || text === null || text === '';
+
+/**
+ * Collection of one settlement against a receipt: its number, date and photo. Error lines change
+ * only when "Cobrar" is pressed; the receipt button turns green as soon as a photo arrives.
+ */
+export class CobrarPage extends ScreenModel {
+  readonly liquidacion: Liquidacion;
+  readonly total: number;
+  readonly boleta: Boleta = { numero: '', fecha: '', data: '' };
+  error_numero: string | undefined;
+  error_fecha: string | undefined;
+  error_archivo: string | undefined;
+  color_archivo: PaletteName = 'primary';
+  private sending = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: ScreenParams['CobrarPage'],
+  ) {
+    super();
+    this.liquidacion = params.liquidacion;
+    this.total = params.total;
+  }
+
+  salir(): void {
+    this.ctx.shell.navigation.dismiss();
+  }
+
+  setNumero(numero: string): void {
+    this.assign(this.boleta, 'numero', numero);
+  }
+
+  /** The date picker reports back the value it is given; an unchanged day is no change. */
+  setFecha(day: Date): void {
+    const fecha = dayText(day);
+    if (fecha !== this.boleta.fecha) this.assign(this.boleta, 'fecha', fecha);
+  }
+
+  presentActionSheet(): void {
+    this.ctx.shell.overlays.actionSheet({
+      buttons: [
+        { text: 'Tomar Foto', handler: () => this.tomarFoto(this.boleta, 'camera') },
+        { text: 'Biblioteca', handler: () => this.tomarFoto(this.boleta, 'library') },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+  }
+
+  /** A cancelled or failed capture keeps the photo there was, if any, and says nothing. */
+  tomarFoto(boleta: Boleta, source: PictureSource): void {
+    void this.ctx.module.platform.camera.getPicture({ quality: 50, source }).then((picture) => {
+      if (!picture.ok) return;
+      boleta.data = photoText(picture.base64);
+      this.color_archivo = 'verde';
+      this.changed();
+    });
+  }
+
+  revisarNumero(numero: string | null | undefined): boolean {
+    if (empty(numero)) {
+      this.error_numero = COBRAR_TEXTS.numeroVacio;
+      return false;
+    }
+    this.error_numero = undefined;
+    if (NUMERO.test(numero as string)) return true;
+    this.error_numero = COBRAR_TEXTS.numeroInvalido;
+    return false;
+  }
+
+  revisarFecha(fecha: string | null | undefined): boolean {
+    this.error_fecha = empty(fecha) ? COBRAR_TEXTS.fechaVacia : undefined;
+    return this.error_fecha === undefined;
+  }
+
+  revisarArchivo(data: string | null | undefined): boolean {
+    const missing = empty(data);
+    this.error_archivo = missing ? COBRAR_TEXTS.archivoVacio : undefined;
+    this.color_archivo = missing ? 'primary' : 'verde';
+    return !missing;
+  }
+
+  /** Every check runs, so that every field in fault shows its line at once. */
+  cobrar(boleta: Boleta): void {
+    const passed = [
+      this.revisarNumero(boleta.numero),
+      this.revisarFecha(boleta.fecha),
+      this.revisarArchivo(boleta.data),
+    ].every(Boolean);
+    this.changed();
+    // The indicator covers the screen while sending; this also holds against a second tap
+    // that lands before it shows.
+    if (!passed || this.sending) return;
+    this.sending = true;
+    const { overlays, navigation } = this.ctx.shell;
+    const loading = overlays.loading(COBRAR_TEXTS.sending);
+    void this.ctx.module.cartola.cobrar(this.liquidacion, boleta, this.total).then((answer) => {
+      this.sending = false;
+      loading.dismiss();
+      if (answer.ok && notEmpty(answer.value.response)) {
+        overlays.alert({
+          title: COBRAR_TEXTS.doneTitle,
+          subTitle: COBRAR_TEXTS.doneSubTitle,
+          buttons: [{ text: 'OK', handler: () => navigation.dismiss() }],
+        });
+        return;
+      }
+      // Unsent or refused, the receipt stays as entered so the trader can send it again.
+      const reason = answer.ok ? answer.value.error : COBRAR_TEXTS.notSent;
+      overlays.alert({
+        title: COBRAR_TEXTS.errorTitle,
+        ...(typeof reason === 'string' && reason !== '' ? { subTitle: reason } : {}),
+        buttons: [{ text: 'OK' }],
+      });
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio } from '../../providers/records.ts';
+import { solicitar } from '../ruta-disponible/solicitar.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+
+/** A free loose folio: its pay, visit date, address and map, and the request to take it. */
+export class FolioDisponiblePage extends ScreenModel {
+  readonly folio: Folio;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: ScreenParams['FolioDisponiblePage'],
+  ) {
+    super();
+    this.folio = params.folio;
+    // A folio without a map shows none, unlike a route.
+    this.folio.map ??= '';
+  }
+
+  get titulo(): string {
+    return `Folio #${this.folio.folio} ${this.folio.nombre}`;
+  }
+
+  get direccion(): string {
+    const f = this.folio;
+    return `${f.direccion ?? ''} ${f.comuna ?? ''}, ${f.ciudad ?? ''}, ${f.region ?? ''}`;
+  }
+
+  solicitar(folio: Folio): void {
+    solicitar(this.ctx, {
+      nombre: folio.nombre,
+      que: 'el folio',
+      asignado: 'Folio asignado',
+      tomar: () => this.ctx.module.proyectosDisponibles.tomarFolio(folio),
+      // The new folio is brought into the local store at once; its alert does not wait for it.
+      alConceder: () => this.ctx.sync.getProyectosHttp(),
+    });
+  }
+}

@@ -1,0 +1,73 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
+import { ScreenModel } from '../screen-model.ts';
+
+/**
+ * "Proyectos Disponibles": the projects that still offer free work, straight from the server.
+ * The online state is read once, when the tab is created, and never watched: a tab created
+ * offline keeps its card until the home tabs are shown anew.
+ */
+export class ProyectosDisponiblesPage extends ScreenModel {
+  readonly connect: boolean;
+  proyectosDisponibles: Proyecto[] = [];
+  proyecto: Proyecto | undefined;
+  rutas: Ruta[] = [];
+  folios: Folio[] = [];
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+    this.connect = ctx.module.platform.network.isOnline();
+  }
+
+  override onFirstLoad(): void {
+    if (this.connect) this.getProyectosDisponiblesHttp();
+  }
+
+  getProyectosDisponiblesHttp(): void {
+    const { overlays } = this.ctx.shell;
+    const loading = overlays.loading('Cargando...');
+    void this.ctx.module.proyectosDisponibles.getProyectos().then((answer) => {
+      loading.dismiss();
+      if (!answer.ok) {
+        overlays.alert({
+          title: 'Proyectos Disponibles',
+          message: 'No se pudieron cargar los proyectos disponibles. Inténtalo de nuevo más tarde.',
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        });
+        return;
+      }
+      this.proyectosDisponibles = answer.value;
+      this.changed();
+    });
+  }
+
+  /** The routes first, then the folios, so the next screen opens with both lists in hand. */
+  verProyectoDisponible(proyecto: Proyecto): void {
+    const { proyectosDisponibles } = this.ctx.module;
+    const { overlays, navigation } = this.ctx.shell;
+    this.proyecto = proyecto;
+    const loading = overlays.loading('Cargando...');
+    const failed = (): void => {
+      loading.dismiss();
+      overlays.alert({
+        title: proyecto.nombre,
+        message: 'No se pudo cargar el trabajo disponible de este proyecto. Inténtalo de nuevo.',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    };
+    void proyectosDisponibles.getRutas(proyecto.id).then((rutas) => {
+      if (!rutas.ok) return failed();
+      this.rutas = rutas.value;
+      void proyectosDisponibles.getFolios(proyecto.id).then((folios) => {
+        if (!folios.ok) return failed();
+        this.folios = folios.value;
+        loading.dismiss();
+        navigation.push('RutasDisponiblesPage', {
+          proyecto,
+          rutas: this.rutas,
+          folios: this.folios,
+        });
+      });
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
+import type { Folio, Ruta } from '../../providers/records.ts';
+import { defaultMapAddress } from '../ruta/ruta.page.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { ScreenParams } from '../screens.ts';
+import { solicitar } from './solicitar.ts';
+
+/** A free route: its points, pay, deadline, map and folios, and the request to take it. */
+export class RutaDisponiblePage extends ScreenModel {
+  /** The very record of the available list: the default map written here shows there too. */
+  readonly ruta: Ruta;
+  readonly puntos: number;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    params: ScreenParams['RutaDisponiblePage'],
+  ) {
+    super();
+    this.ruta = params.ruta;
+    this.puntos = this.foliosDeRuta.length;
+    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.module.settings.staticMapHost);
+  }
+
+  get foliosDeRuta(): Folio[] {
+    return Array.isArray(this.ruta.folios) ? this.ruta.folios : [];
+  }
+
+  /** Marks a reload of the assigned work as pending; nothing shows. */
+  force_update(): void {
+    this.ctx.module.auth.load_init();
+  }
+
+  solicitar(ruta: Ruta): void {
+    solicitar(this.ctx, {
+      nombre: ruta.nombre,
+      que: 'la ruta',
+      asignado: 'Ruta asignada',
+      tomar: () => this.ctx.module.proyectosDisponibles.tomarRuta(ruta),
+      // My projects synchronises on its next visit once the flag is set.
+      alVolver: () => this.ctx.module.auth.load_init(),
+    });
+  }
+}

@@ -1,0 +1,52 @@
+import { Block, BlockTitle, List, ListItem, Page } from 'framework7-react';
+import { AppIcon } from '../../app/ui/icon.tsx';
+import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { formatAmount, formatDate } from '../format.ts';
+import type { RutaDisponiblePage } from './ruta-disponible.page.ts';
+import { SolicitarBar } from './solicitar-bar.tsx';
+
+export function RutaDisponibleView({ model, page }: ScreenViewProps<RutaDisponiblePage>) {
+  const { ruta } = model;
+  return (
+    <Page {...page}>
+      <ScreenNavbar
+        title={<span onClick={() => model.force_update()}>{ruta.nombre}</span>}
+        color="dark"
+        back
+      />
+      <SolicitarBar text="Quiero esta ruta" onClick={() => model.solicitar(ruta)} />
+      <BlockTitle large>{ruta.nombre}</BlockTitle>
+      <Block className="three-columns">
+        <div>
+          <AppIcon name="map" />
+          <div>{`${model.puntos} puntos`}</div>
+        </div>
+        <div>
+          <AppIcon name="cash" />
+          <div>{formatAmount(ruta.pagoTotal)}</div>
+        </div>
+        <div>
+          <AppIcon name="calendar" />
+          <div>{formatDate(ruta.deadline)}</div>
+        </div>
+      </Block>
+      <img className="route-map" src={ruta.map} alt="Google Map" />
+      <List mediaList className="wrapping-list">
+        {model.foliosDeRuta.map((folio, i) => (
+          <ListItem
+            key={`${folio.folio}-${i}`}
+            title={`[${folio.folio}] ${folio.nombre}`}
+            subtitle={`${folio.ciudad ?? ''}, ${folio.region ?? ''}`}
+            text={`${folio.direccion ?? ''} ${folio.comuna ?? ''}`}
+            after={formatAmount(folio.montoTotal)}
+          >
+            <span slot="media">
+              <AppIcon name="map" />
+            </span>
+          </ListItem>
+        ))}
+      </List>
+    </Page>
+  );
+}
