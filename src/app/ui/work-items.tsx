@@ -1,6 +1,6 @@
-import { Card, CardContent, ListInput, ListItem } from 'framework7-react';
+import { Block, Button, Card, CardContent, ListInput, ListItem, Segmented } from 'framework7-react';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { formatAmount } from '../../pages/format.ts';
+import { formatAmount, formatDate } from '../../pages/format.ts';
 import type { Folio, PaletteName } from '../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
@@ -98,5 +98,51 @@ export function FolioItem(props: {
         )}
       </div>
     </ListItem>
+  );
+}
+
+/** The row under a route's or folio's name: points, pay and date, each under its icon. */
+export function WorkFacts(props: {
+  puntos: string;
+  pago: unknown;
+  fecha: string | null | undefined;
+}) {
+  const facts: [IconName, string][] = [
+    ['map', props.puntos],
+    ['cash', formatAmount(props.pago)],
+    ['calendar', formatDate(props.fecha)],
+  ];
+  return (
+    <Block className="three-columns">
+      {facts.map(([icon, text]) => (
+        <div key={icon}>
+          <AppIcon name={icon} />
+          <div>{text}</div>
+        </div>
+      ))}
+    </Block>
+  );
+}
+
+/** The two segments of a routes-and-folios screen. */
+export function SegmentSwitch<T extends string>(props: {
+  segments: readonly T[];
+  value: T;
+  onChange: (segment: T) => void;
+}) {
+  return (
+    <Block>
+      <Segmented strong>
+        {props.segments.map((segment) => (
+          <Button
+            key={segment}
+            active={props.value === segment}
+            onClick={() => props.onChange(segment)}
+          >
+            {segment}
+          </Button>
+        ))}
+      </Segmented>
+    </Block>
   );
 }

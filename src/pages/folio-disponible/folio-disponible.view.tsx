@@ -1,8 +1,7 @@
-import { Block, BlockTitle, Page } from 'framework7-react';
-import { AppIcon } from '../../app/ui/icon.tsx';
+import { BlockTitle, Page } from 'framework7-react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { formatAmount, formatDate } from '../format.ts';
+import { WorkFacts } from '../../app/ui/work-items.tsx';
 import { SolicitarBar } from '../ruta-disponible/solicitar-bar.tsx';
 import type { FolioDisponiblePage } from './folio-disponible.page.ts';
 
@@ -13,20 +12,7 @@ export function FolioDisponibleView({ model, page }: ScreenViewProps<FolioDispon
       <ScreenNavbar title={model.titulo} color="dark" back />
       <SolicitarBar text="Quiero este punto" onClick={() => model.solicitar(folio)} />
       <BlockTitle large>{folio.nombre}</BlockTitle>
-      <Block className="three-columns">
-        <div>
-          <AppIcon name="map" />
-          <div>1 punto</div>
-        </div>
-        <div>
-          <AppIcon name="cash" />
-          <div>{formatAmount(folio.montoTotal)}</div>
-        </div>
-        <div>
-          <AppIcon name="calendar" />
-          <div>{formatDate(folio.fecha_visita)}</div>
-        </div>
-      </Block>
+      <WorkFacts puntos="1 punto" pago={folio.montoTotal} fecha={folio.fecha_visita} />
       <BlockTitle>{model.direccion}</BlockTitle>
       {folio.map && <img className="route-map" src={folio.map} alt="Google Map" />}
     </Page>

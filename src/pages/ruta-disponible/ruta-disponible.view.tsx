@@ -1,8 +1,9 @@
-import { Block, BlockTitle, List, ListItem, Page } from 'framework7-react';
+import { BlockTitle, List, ListItem, Page } from 'framework7-react';
 import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { formatAmount, formatDate } from '../format.ts';
+import { WorkFacts } from '../../app/ui/work-items.tsx';
+import { formatAmount } from '../format.ts';
 import type { RutaDisponiblePage } from './ruta-disponible.page.ts';
 import { SolicitarBar } from './solicitar-bar.tsx';
 
@@ -17,20 +18,7 @@ export function RutaDisponibleView({ model, page }: ScreenViewProps<RutaDisponib
       />
       <SolicitarBar text="Quiero esta ruta" onClick={() => model.solicitar(ruta)} />
       <BlockTitle large>{ruta.nombre}</BlockTitle>
-      <Block className="three-columns">
-        <div>
-          <AppIcon name="map" />
-          <div>{`${model.puntos} puntos`}</div>
-        </div>
-        <div>
-          <AppIcon name="cash" />
-          <div>{formatAmount(ruta.pagoTotal)}</div>
-        </div>
-        <div>
-          <AppIcon name="calendar" />
-          <div>{formatDate(ruta.deadline)}</div>
-        </div>
-      </Block>
+      <WorkFacts puntos={`${model.puntos} puntos`} pago={ruta.pagoTotal} fecha={ruta.deadline} />
       <img className="route-map" src={ruta.map} alt="Google Map" />
       <List mediaList className="wrapping-list">
         {model.foliosDeRuta.map((folio, i) => (

@@ -1,9 +1,7 @@
-import { Block, BlockTitle, List, Page } from 'framework7-react';
-import { AppIcon } from '../../app/ui/icon.tsx';
+import { BlockTitle, List, Page } from 'framework7-react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { FolioItem } from '../../app/ui/work-items.tsx';
-import { formatAmount, formatDate } from '../format.ts';
+import { FolioItem, WorkFacts } from '../../app/ui/work-items.tsx';
 import type { RutaPage } from './ruta.page.ts';
 
 export function RutaView({ model, page }: ScreenViewProps<RutaPage>) {
@@ -12,20 +10,7 @@ export function RutaView({ model, page }: ScreenViewProps<RutaPage>) {
     <Page {...page}>
       <ScreenNavbar title={ruta.nombre} color="dark" back />
       <BlockTitle large>{ruta.nombre}</BlockTitle>
-      <Block className="three-columns">
-        <div>
-          <AppIcon name="map" />
-          <div>{`${model.puntos} puntos`}</div>
-        </div>
-        <div>
-          <AppIcon name="cash" />
-          <div>{formatAmount(ruta.pagoTotal)}</div>
-        </div>
-        <div>
-          <AppIcon name="calendar" />
-          <div>{formatDate(ruta.deadline)}</div>
-        </div>
-      </Block>
+      <WorkFacts puntos={`${model.puntos} puntos`} pago={ruta.pagoTotal} fecha={ruta.deadline} />
       <img className="route-map" src={ruta.map} alt="Google Map of Albany, NY" />
       <List mediaList className="wrapping-list">
         {model.foliosDeRuta.map((folio, i) => (

@@ -1,7 +1,13 @@
-import { Badge, Block, Button, List, ListItem, Page, Segmented } from 'framework7-react';
+import { Badge, List, ListItem, Page } from 'framework7-react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { Avatar, EmptyCard, FilterInput, FolioItem } from '../../app/ui/work-items.tsx';
+import {
+  Avatar,
+  EmptyCard,
+  FilterInput,
+  FolioItem,
+  SegmentSwitch,
+} from '../../app/ui/work-items.tsx';
 import type { RutasPage, Segmento } from './rutas.page.ts';
 
 const SEGMENTOS: Segmento[] = ['Rutas', 'Folios'];
@@ -10,15 +16,11 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
   return (
     <Page {...page}>
       <ScreenNavbar title={model.titulo} color="dark" back />
-      <Block>
-        <Segmented strong>
-          {SEGMENTOS.map((tipo) => (
-            <Button key={tipo} active={model.tipo === tipo} onClick={() => model.setTipo(tipo)}>
-              {tipo}
-            </Button>
-          ))}
-        </Segmented>
-      </Block>
+      <SegmentSwitch
+        segments={SEGMENTOS}
+        value={model.tipo}
+        onChange={(tipo) => model.setTipo(tipo)}
+      />
       {model.tipo === 'Rutas' &&
         (model.hayRutas ? (
           <>
