@@ -291,6 +291,17 @@ describe('failures reach the caller as values', () => {
     });
   });
 
+  it('keeps the reason the server gave with a refused request', async () => {
+    server.answer = () => ({ status: 409, body: '{"error":"El correo ya está en uso"}' });
+    expect(await t.app.perfil.updatePerfil({ email: 'x@example.com' })).toMatchObject({
+      ok: false,
+      failure: { kind: 'status', status: 409, serverMessage: 'El correo ya está en uso' },
+    });
+    server.answer = () => ({ status: 500, body: '<html>' });
+    const plain = await t.app.perfil.updatePerfil({});
+    expect(plain.ok || plain.failure.serverMessage).toBeUndefined();
+  });
+
   it('fails with network when nothing listens', async () => {
     const gone = await createTestApp({ baseUrl: 'http://127.0.0.1:9', timeoutMs: 300 });
     expect(await gone.app.perfil.getPerfil()).toMatchObject({

@@ -105,7 +105,12 @@ export class ApiClient {
     try {
       const response = await this.http.send({ ...request, headers });
       if (response.status < 200 || response.status > 299) {
-        return fail('status', `${label}: status ${response.status}`, response.status);
+        return fail(
+          'status',
+          `${label}: status ${response.status}`,
+          response.status,
+          errorText(response.body),
+        );
       }
       return ok(response.body);
     } catch (error) {
@@ -122,6 +127,20 @@ export class ApiClient {
     const resolved = value === TID ? this.tid() : value;
     return resolved === undefined || resolved === null ? '' : String(resolved);
   }
+}
+
+/** The `error` text of a refusal's JSON body, when it has one. */
+function errorText(body: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (typeof value === 'object' && value !== null && 'error' in value) {
+      const { error } = value;
+      if (typeof error === 'string' && error.trim() !== '') return error;
+    }
+  } catch {
+    // A refusal without a JSON body gives no reason.
+  }
+  return undefined;
 }
 
 function decode<T>(body: string, expect: Expect): Result<T> {

@@ -28,14 +28,22 @@ export interface Failure {
   detail: string;
   /** The HTTP status, for `status` failures. */
   status?: number;
+  /** The reason the server gave with a refused request (its `error` text), to show as it is. */
+  serverMessage?: string;
 }
 
 export function ok<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 
-export function fail<T = never>(kind: FailureKind, detail: string, status?: number): Result<T> {
+export function fail<T = never>(
+  kind: FailureKind,
+  detail: string,
+  status?: number,
+  serverMessage?: string,
+): Result<T> {
   const failure: Failure = { kind, detail };
   if (status !== undefined) failure.status = status;
+  if (serverMessage !== undefined) failure.serverMessage = serverMessage;
   return { ok: false, failure };
 }

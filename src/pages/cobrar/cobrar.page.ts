@@ -130,7 +130,10 @@ export class CobrarPage extends ScreenModel {
         return;
       }
       // Unsent or refused, the receipt stays as entered so the trader can send it again.
-      const reason = answer.ok ? answer.value.error : COBRAR_TEXTS.notSent;
+      // A server that refused the request outright (a malformed receipt) may say why.
+      const reason = answer.ok
+        ? answer.value.error
+        : (answer.failure.serverMessage ?? COBRAR_TEXTS.notSent);
       overlays.alert({
         title: COBRAR_TEXTS.errorTitle,
         ...(typeof reason === 'string' && reason !== '' ? { subTitle: reason } : {}),

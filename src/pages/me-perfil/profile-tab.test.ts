@@ -252,8 +252,13 @@ describe('failures', () => {
       message: 'Revisa tu conexión e inténtalo de nuevo.',
     },
     {
-      case: 'a refusal of the server',
+      case: 'a refusal of the server with its reason',
       response: () => ({ status: 409, body: '{"error":"El email ya está en uso"}' }),
+      message: 'El email ya está en uso',
+    },
+    {
+      case: 'a refusal of the server without a reason',
+      response: () => ({ status: 400, body: '' }),
       message: 'El servidor no aceptó los datos. Revísalos e inténtalo de nuevo.',
     },
   ];

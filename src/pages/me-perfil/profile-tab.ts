@@ -143,5 +143,6 @@ export abstract class ProfileTab extends ScreenModel {
 function saveFailureMessage(failure: Failure): string {
   // A status means the server answered and refused the record (an e-mail already in use, a
   // field too long); telling the trader to check the connection would send them the wrong way.
-  return failure.kind === 'status' ? PROFILE_TEXTS.refused : PROFILE_TEXTS.unreachable;
+  if (failure.kind !== 'status') return PROFILE_TEXTS.unreachable;
+  return failure.serverMessage ?? PROFILE_TEXTS.refused;
 }
