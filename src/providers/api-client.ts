@@ -109,7 +109,8 @@ export class ApiClient {
           'status',
           `${label}: status ${response.status}`,
           response.status,
-          errorText(response.body),
+          // A refusal (4xx) says why for the trader; a server fault's text is not for them.
+          response.status < 500 ? errorText(response.body) : undefined,
         );
       }
       return ok(response.body);
