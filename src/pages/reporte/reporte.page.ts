@@ -48,7 +48,6 @@ export class ReportePage extends ScreenModel {
   /** Grows each time the content must scroll back to its top. */
   scrollToTop = 0;
   private readonly flag: ConnectFlag;
-  private requests = 0;
   private restoredPending = false;
 
   constructor(
@@ -229,9 +228,7 @@ export class ReportePage extends ScreenModel {
       if (NO_INPUT.has(q.tipo)) return [];
       return [reporte.subirRespuesta(this.proyecto.id, this.folio, q)];
     });
-    this.requests = sent.length;
     void Promise.all(sent).then((results) => {
-      this.requests = 0;
       loading.dismiss();
       if (results.every((r) => r.ok)) {
         overlays.alert({
@@ -247,11 +244,6 @@ export class ReportePage extends ScreenModel {
         });
       }
     });
-  }
-
-  /** Requests of a sending still waiting for their answer. */
-  get pendingRequests(): number {
-    return this.requests;
   }
 
   // Photo answers.
