@@ -4,20 +4,18 @@ import './app/ui/app.css';
 import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
 import { webSettings } from './app/settings.ts';
-import type { ShellPorts } from './app/shell-ports.ts';
 import { createScreenContext } from './app/screen-context.ts';
 import { SCREENS } from './app/ui/screens.ts';
 import { ShellView } from './app/ui/shell.view.tsx';
+import { webShellPorts } from './app/ui/web-shell.ts';
 import type { ScreenParams } from './pages/screens.ts';
 import { BrowserNetwork } from './platform/web/browser-network.ts';
 import { BrowserTimer } from './platform/web/browser-timer.ts';
 import { F7Navigation } from './platform/web/f7-navigation.ts';
-import { F7Overlays } from './platform/web/f7-overlays.ts';
 import { FetchHttp } from './platform/web/fetch-http.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from './platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from './platform/web/sealed-secure-storage.ts';
-import { WebDevice } from './platform/web/web-device.ts';
 import { WebSqlDatabaseService } from './platform/web/web-sql-database.ts';
 
 async function start(): Promise<void> {
@@ -34,14 +32,7 @@ async function start(): Promise<void> {
     webSettings(),
   );
   const navigation = new F7Navigation<ScreenParams>('LoginPage');
-  const device = new WebDevice();
-  const shell: ShellPorts = {
-    navigation,
-    overlays: new F7Overlays(),
-    device,
-    statusBar: device,
-    splashScreen: device,
-  };
+  const shell = webShellPorts(navigation);
   const app = new MyApp(module, shell, (screen) => screen in SCREENS);
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
     const { e2eHooks } = await import('./app/e2e-hooks.ts');

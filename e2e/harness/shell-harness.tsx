@@ -6,7 +6,6 @@ import '../../src/app/ui/framework7.ts';
 import '../../src/app/ui/app.css';
 import { createTestApp } from '../../src/app/testing.ts';
 import { MyApp } from '../../src/app/my-app.ts';
-import type { ShellPorts } from '../../src/app/shell-ports.ts';
 import { createScreenContext } from '../../src/app/screen-context.ts';
 import {
   defineScreen,
@@ -15,14 +14,13 @@ import {
 } from '../../src/app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../src/app/ui/screen-navbar.tsx';
 import { ShellView } from '../../src/app/ui/shell.view.tsx';
+import { webShellPorts } from '../../src/app/ui/web-shell.ts';
 import { ScreenModel } from '../../src/pages/screen-model.ts';
 import type { ScreenName, ScreenParams } from '../../src/pages/screens.ts';
 import { TabsPage } from '../../src/pages/tabs/tabs.page.ts';
 import { TabsView } from '../../src/pages/tabs/tabs.view.tsx';
 import type { Navigation } from '../../src/platform/navigation.ts';
 import { F7Navigation } from '../../src/platform/web/f7-navigation.ts';
-import { F7Overlays } from '../../src/platform/web/f7-overlays.ts';
-import { WebDevice } from '../../src/platform/web/web-device.ts';
 
 declare global {
   interface Window {
@@ -94,14 +92,7 @@ const screens: ScreenTable = {
 const t = await createTestApp();
 const navigation = new F7Navigation<ScreenParams>('LoginPage');
 window.shellNavigation = navigation;
-const device = new WebDevice();
-const shell: ShellPorts = {
-  navigation,
-  overlays: new F7Overlays(),
-  device,
-  statusBar: device,
-  splashScreen: device,
-};
+const shell = webShellPorts(navigation);
 const app = new MyApp(t.app, shell, (screen: ScreenName) => screen in screens);
 createRoot(document.getElementById('app')!).render(
   <ShellView
