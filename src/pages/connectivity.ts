@@ -16,23 +16,21 @@ export class ConnectFlag {
     this.connect = network.isOnline();
   }
 
-  /** Start watching disconnections; `reaction` runs after the flag is set. */
-  isDisconnect(reaction?: () => void): void {
+  /** Start watching disconnections. */
+  isDisconnect(): void {
     this.own(
       this.network.onDisconnect(() => {
         this.connect = false;
-        reaction?.();
         this.changed();
       }),
     );
   }
 
-  /** Start watching connections; `reaction` runs after the flag is set. */
-  isConnect(reaction?: () => void): void {
+  /** Start watching connections. */
+  isConnect(): void {
     this.own(
       this.network.onConnect(() => {
         this.connect = true;
-        reaction?.();
         this.changed();
       }),
     );

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
-import type { ConnectFlag } from './connectivity.ts';
-import { ScreenModel } from './screen-model.ts';
+import { ConnectedScreenModel } from './screen-model.ts';
 
-class Watching extends ScreenModel {
-  readonly flag: ConnectFlag;
-  readonly reactions: string[] = [];
+class Watching extends ConnectedScreenModel {
   constructor(network: ScriptedNetwork) {
-    super();
-    this.flag = this.connectFlag(network);
+    super(network);
   }
   watch(): void {
-    this.flag.isDisconnect(() => this.reactions.push(`off:${this.flag.connect}`));
-    this.flag.isConnect(() => this.reactions.push(`on:${this.flag.connect}`));
+    this.isDisconnect();
+    this.isConnect();
   }
 }
 
@@ -20,15 +16,17 @@ describe('the connect flag of a screen', () => {
   it('starts from the current state and changes only on notifications once watching', () => {
     const network = new ScriptedNetwork(false);
     const screen = new Watching(network);
-    expect(screen.flag.connect).toBe(false);
+    const seen: boolean[] = [];
+    screen.subscribe(() => seen.push(screen.connect));
+    expect(screen.connect).toBe(false);
     network.goOnline();
-    expect(screen.flag.connect).toBe(false);
+    expect(screen.connect).toBe(false);
 
     screen.watch();
     network.goOffline();
     network.goOnline();
-    expect(screen.flag.connect).toBe(true);
-    expect(screen.reactions).toEqual(['off:false', 'on:true']);
+    expect(screen.connect).toBe(true);
+    expect(seen).toEqual([false, true]);
   });
 
   it('stops watching when the screen is closed: later notifications change nothing', () => {
@@ -42,7 +40,7 @@ describe('the connect flag of a screen', () => {
 
     screen.onDestroy();
     network.goOnline();
-    expect(screen.flag.connect).toBe(false);
+    expect(screen.connect).toBe(false);
     expect(network.listenerCount).toBe(0);
     expect(renders).toBe(1);
   });

@@ -48,18 +48,39 @@ export abstract class ScreenModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The screen's own online flag; its watchers end with the screen. */
-  protected connectFlag(network: Network): ConnectFlag {
-    return new ConnectFlag(
+  /** Keeps a watcher until the screen is closed; one registered after that ends at once. */
+  protected own(cleanup: Unsubscribe): void {
+    if (this.destroyed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+}
+
+/**
+ * A screen that keeps its own online flag `connect`: read from the platform when the screen is
+ * created, then changed only by the notifications it watches once `isDisconnect()` and
+ * `isConnect()` have run. Its watchers end with the screen.
+ */
+export abstract class ConnectedScreenModel extends ScreenModel {
+  private readonly flag: ConnectFlag;
+
+  protected constructor(network: Network) {
+    super();
+    this.flag = new ConnectFlag(
       network,
       (cleanup) => this.own(cleanup),
       () => this.changed(),
     );
   }
 
-  /** Keeps a watcher until the screen is closed; one registered after that ends at once. */
-  protected own(cleanup: Unsubscribe): void {
-    if (this.destroyed) cleanup();
-    else this.cleanups.push(cleanup);
+  get connect(): boolean {
+    return this.flag.connect;
+  }
+
+  isDisconnect(): void {
+    this.flag.isDisconnect();
+  }
+
+  isConnect(): void {
+    this.flag.isConnect();
   }
 }

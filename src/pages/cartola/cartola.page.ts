@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
-import type { ConnectFlag } from '../connectivity.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 
 export const CARTOLA_TEXTS = {
   loading: 'Cargando...',
@@ -57,18 +56,12 @@ export function liquidacionStatus(liquidacion: Liquidacion): string {
  * "Cartola": the folios waiting to be settled and the trader's settlements, straight from the
  * server. It loads once; a settled folio rebuilds the whole screen as the new root.
  */
-export class CartolaPage extends ScreenModel {
+export class CartolaPage extends ConnectedScreenModel {
   folios: FolioPorLiquidar[] = [];
   liquidaciones: Liquidacion[] = [];
-  private readonly flag: ConnectFlag;
 
   constructor(private readonly ctx: ScreenContext) {
-    super();
-    this.flag = this.connectFlag(ctx.module.platform.network);
-  }
-
-  get connect(): boolean {
-    return this.flag.connect;
+    super(ctx.module.platform.network);
   }
 
   /**
@@ -76,8 +69,8 @@ export class CartolaPage extends ScreenModel {
    * then shows nothing even after the connection returns, until it is opened again.
    */
   override onFirstLoad(): void {
-    this.flag.isDisconnect();
-    this.flag.isConnect();
+    this.isDisconnect();
+    this.isConnect();
     const { cartola } = this.ctx.module;
     const loading = this.ctx.shell.overlays.loading(CARTOLA_TEXTS.loading);
     void cartola.getFolios().then((folios) => {

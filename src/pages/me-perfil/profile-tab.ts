@@ -3,8 +3,7 @@ import type { Overlays } from '../../platform/overlays.ts';
 import type { Perfil } from '../../providers/perfil.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
-import type { ConnectFlag } from '../connectivity.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 
 /** The profile fields that the three tabs edit. */
 export type ProfileField =
@@ -40,7 +39,7 @@ const SAVED_TOAST_MS = 2000;
  * One tab of the trader's profile. The profile lives on the server only: every activation reads
  * it whole and "Guardar" writes the whole record back, so nothing of it is kept on the phone.
  */
-export abstract class ProfileTab extends ScreenModel {
+export abstract class ProfileTab extends ConnectedScreenModel {
   /** The profile as this tab loaded it last, with the trader's edits. */
   user: TraderProfile;
   /**
@@ -48,7 +47,6 @@ export abstract class ProfileTab extends ScreenModel {
    * empty or an old copy over what the server holds (the other tabs may have saved since).
    */
   canSave = false;
-  private readonly online: ConnectFlag;
   /** Only the latest activation's answer may replace `user`; an older one arriving late is stale. */
   private latestLoad = 0;
 
@@ -58,18 +56,13 @@ export abstract class ProfileTab extends ScreenModel {
     private readonly overlays: Overlays,
     fields: readonly ProfileField[],
   ) {
-    super();
-    this.online = this.connectFlag(network);
+    super(network);
     this.user = Object.fromEntries(fields.map((field) => [field, '']));
   }
 
-  get connect(): boolean {
-    return this.online.connect;
-  }
-
   override onFirstLoad(): void {
-    this.online.isDisconnect();
-    this.online.isConnect();
+    this.isDisconnect();
+    this.isConnect();
   }
 
   override onEnter(): void {

@@ -1,29 +1,22 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
-import type { ConnectFlag } from '../connectivity.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 
 /** "Mis Proyectos": the assigned projects, synchronised on every visit while online. */
-export class ProyectosPage extends ScreenModel {
+export class ProyectosPage extends ConnectedScreenModel {
   /** Absent until the first list arrives from the server or the store. */
   proyectos: Proyecto[] | undefined;
   proyecto: Proyecto | undefined;
   rutas: Ruta[] = [];
   folios: Folio[] = [];
-  private readonly flag: ConnectFlag;
 
   constructor(private readonly ctx: ScreenContext) {
-    super();
-    this.flag = this.connectFlag(ctx.module.platform.network);
-  }
-
-  get connect(): boolean {
-    return this.flag.connect;
+    super(ctx.module.platform.network);
   }
 
   override onFirstLoad(): void {
-    this.flag.isDisconnect();
-    this.flag.isConnect();
+    this.isDisconnect();
+    this.isConnect();
   }
 
   override onEnter(): void {

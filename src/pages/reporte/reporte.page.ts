@@ -2,8 +2,7 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import { statements } from '../../providers/store-statements.ts';
-import type { ConnectFlag } from '../connectivity.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 import type { ScreenParams } from '../screens.ts';
 import { formatoRut, revisarRespuesta } from './checks.ts';
 
@@ -39,7 +38,7 @@ export interface SlideRequest {
  * The report of one folio, one question per slide. Answers are restored from the phone when the
  * form opens, saved as the trader moves forward, and sent when the report is finalised online.
  */
-export class ReportePage extends ScreenModel {
+export class ReportePage extends ConnectedScreenModel {
   readonly reporte: Pregunta[];
   readonly proyecto: Proyecto;
   readonly folio: Folio;
@@ -47,25 +46,19 @@ export class ReportePage extends ScreenModel {
   slideRequest: SlideRequest | undefined;
   /** Grows each time the content must scroll back to its top. */
   scrollToTop = 0;
-  private readonly flag: ConnectFlag;
   private restoredPending = false;
 
   constructor(
     private readonly ctx: ScreenContext,
     params: ScreenParams['ReportePage'],
   ) {
-    super();
+    super(ctx.module.platform.network);
     this.reporte = params.reporte;
     this.proyecto = params.proyecto;
     this.folio = params.folio;
     this.info = { actual: 1, total: this.reporte.length };
-    this.flag = this.connectFlag(ctx.module.platform.network);
-    this.flag.isDisconnect();
-    this.flag.isConnect();
-  }
-
-  get connect(): boolean {
-    return this.flag.connect;
+    this.isDisconnect();
+    this.isConnect();
   }
 
   /** "Guardar" and "Finalizar" instead of "Continuar". */

@@ -1,10 +1,9 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import type { Result } from '../../providers/result.ts';
-import type { ConnectFlag } from '../connectivity.ts';
 import type { FolioResumen } from '../folio/folio.page.ts';
 import { openForm } from '../rutas/open-form.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 import type { ScreenParams } from '../screens.ts';
 
 const STATIC_MAP_QUERY =
@@ -18,20 +17,18 @@ export function defaultMapAddress(host: string): string {
 const NOT_ANSWERED = new Set(['TI', 'BD']);
 
 /** One assigned route: its points, pay, deadline and map; a folio opens its form or summary. */
-export class RutaPage extends ScreenModel {
+export class RutaPage extends ConnectedScreenModel {
   /** The very record of the routes screen's list: what is written here shows there too. */
   readonly ruta: Ruta;
   readonly proyecto: Proyecto;
   readonly puntos: number;
   reporte: Pregunta[] | FolioResumen | undefined;
-  private readonly flag: ConnectFlag;
 
   constructor(
     private readonly ctx: ScreenContext,
     params: ScreenParams['RutaPage'],
   ) {
-    super();
-    this.flag = this.connectFlag(ctx.module.platform.network);
+    super(ctx.module.platform.network);
     this.ruta = params.ruta;
     this.proyecto = params.proyecto;
     if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.module.settings.staticMapHost);
@@ -43,12 +40,8 @@ export class RutaPage extends ScreenModel {
       }
     }
     this.puntos = this.foliosDeRuta.length;
-    this.flag.isDisconnect();
-    this.flag.isConnect();
-  }
-
-  get connect(): boolean {
-    return this.flag.connect;
+    this.isDisconnect();
+    this.isConnect();
   }
 
   get foliosDeRuta(): Folio[] {

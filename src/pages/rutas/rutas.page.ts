@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import { progressColor, routeCounts } from '../../providers/route-progress.ts';
-import type { ConnectFlag } from '../connectivity.ts';
 import { filterFolios, filterRutas } from '../filters.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../screen-model.ts';
 import type { ScreenParams } from '../screens.ts';
 import { openForm } from './open-form.ts';
 
@@ -13,7 +12,7 @@ export type Segmento = 'Rutas' | 'Folios';
  * A project's routes and loose folios. While online every visit shows the server's lists, which
  * are never written to the store: only the synchronisation writes assigned work.
  */
-export class RutasPage extends ScreenModel {
+export class RutasPage extends ConnectedScreenModel {
   tipo: Segmento = 'Rutas';
   readonly proyecto: Proyecto;
   /** The loaded lists; `rutas` and `folios` are what the filters leave of them. */
@@ -24,23 +23,17 @@ export class RutasPage extends ScreenModel {
   searchTerm = '';
   searchTermFolios = '';
   reporte: Pregunta[] | undefined;
-  private readonly flag: ConnectFlag;
 
   constructor(
     private readonly ctx: ScreenContext,
     params: ScreenParams['RutasPage'],
   ) {
-    super();
-    this.flag = this.connectFlag(ctx.module.platform.network);
-    this.flag.isDisconnect();
-    this.flag.isConnect();
+    super(ctx.module.platform.network);
+    this.isDisconnect();
+    this.isConnect();
     this.proyecto = params.proyecto;
     this.rutasCargadas = this.rutas = params.rutas.map(fromStore);
     this.foliosCargados = this.folios = params.folios;
-  }
-
-  get connect(): boolean {
-    return this.flag.connect;
   }
 
   get titulo(): string {
