@@ -59,3 +59,10 @@ server.on('message', (message) => {
 
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+
+// `kill` of npm's own process ends npm without passing the signal on: this script is then handed
+// to another parent, and takes the server down with it rather than leave it answering.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, 500).unref();

@@ -71,6 +71,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  // Started by a script that has since died (even by `kill -9`): nobody is left to stop this server.
+  if (process.send) process.on('disconnect', shutdown);
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing.ts';
 
@@ -86,6 +87,7 @@ describe('session store', () => {
     await t.app.auth.destroyUserCredentials();
 
     expect(printed.length).toBeGreaterThan(0);
-    expect(printed.map((p) => String(p)).join(' ')).not.toContain(TOKEN);
+    // inspect, not String: a token inside a logged object must show up here too.
+    expect(printed.map((p) => inspect(p, { depth: Infinity })).join(' ')).not.toContain(TOKEN);
   });
 });
