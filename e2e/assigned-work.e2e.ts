@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { AssignedWork } from './pages/assigned-work.page.ts';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { AssignedWork } from './pages/assigned-work.po.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { Shell } from './pages/shell.ts';
 import { longPress } from './pages/touch.ts';
 

@@ -1,7 +1,7 @@
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
-import { CartolaScreen, serverLiquidaciones } from './pages/cartola.page.ts';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
-import { pngPhoto } from './pages/report.page.ts';
+import { CartolaScreen, serverLiquidaciones } from './pages/cartola.po.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
+import { pngPhoto } from './pages/reporte.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
 
 // Reported folios with a positive total that no other test reports again: a settled folio's

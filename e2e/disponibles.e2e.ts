@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { AssignedWork } from './pages/assigned-work.page.ts';
-import { Disponibles } from './pages/disponibles.page.ts';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { AssignedWork } from './pages/assigned-work.po.ts';
+import { Disponibles } from './pages/disponibles.po.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { Shell } from './pages/shell.ts';
 
 // Taking work adds its project to the trader's own, so this runs as the second demo trader:

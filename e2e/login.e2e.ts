@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
 
 test.describe('login and session', () => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BANCOS, TIPOS_CUENTA } from '../src/pages/me-cuenta/me-cuenta.page.ts';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
-import { PerfilScreens } from './pages/perfil.page.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
+import { PerfilScreens } from './pages/perfil.po.ts';
 import { Shell } from './pages/shell.ts';
 
 // Each save writes the whole profile, so tests that save run as different traders: one saving

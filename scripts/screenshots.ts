@@ -5,7 +5,7 @@
 import { chromium, devices } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { DEMO, LoginScreen } from '../e2e/pages/login.page.ts';
+import { DEMO, LoginScreen } from '../e2e/pages/login.po.ts';
 import { Shell } from '../e2e/pages/shell.ts';
 import { serveBuiltApp } from './app-server.ts';
 

@@ -15,8 +15,8 @@ import {
 import { ScreenNavbar } from '../../src/app/ui/screen-navbar.tsx';
 import { ShellView } from '../../src/app/ui/shell.view.tsx';
 import { webShellPorts } from '../../src/app/ui/web-shell.ts';
-import { ScreenModel } from '../../src/pages/screen-model.ts';
-import type { ScreenName, ScreenParams } from '../../src/pages/screens.ts';
+import { ScreenModel } from '../../src/pages/shared/screen-model.ts';
+import type { ScreenName, ScreenParams } from '../../src/pages/shared/screen-params.ts';
 import { TabsPage } from '../../src/pages/tabs/tabs.page.ts';
 import { TabsView } from '../../src/pages/tabs/tabs.view.tsx';
 import type { Navigation } from '../../src/platform/navigation.ts';

@@ -1,6 +1,6 @@
 import type { ToastHandle } from '../platform/overlays.ts';
-import { ScreenModel } from '../pages/screen-model.ts';
-import type { ScreenName } from '../pages/screens.ts';
+import { ScreenModel } from '../pages/shared/screen-model.ts';
+import type { ScreenName } from '../pages/shared/screen-params.ts';
 import type { AppModule } from './app.module.ts';
 import type { ShellPorts } from './shell-ports.ts';
 

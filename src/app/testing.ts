@@ -13,7 +13,7 @@ import type { Http } from '../platform/http.ts';
 import { RecordingDevice } from '../platform/testing/recording-device.ts';
 import { RecordingNavigation } from '../platform/testing/recording-navigation.ts';
 import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
-import type { ScreenParams } from '../pages/screens.ts';
+import type { ScreenParams } from '../pages/shared/screen-params.ts';
 import { AppModule } from './app.module.ts';
 import { DATABASE_NAME, PLACEHOLDER_IMAGE, STATIC_MAP_HOST } from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';

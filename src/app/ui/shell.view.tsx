@@ -1,7 +1,7 @@
 import { App, Button, Page, Panel, Popup, View } from 'framework7-react';
 import { useSyncExternalStore } from 'react';
 import type { Framework7Parameters } from 'framework7/types';
-import type { ScreenName } from '../../pages/screens.ts';
+import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
 import { PALETTE, paletteCss } from '../palette.ts';
 import { AppIcon } from './icon.tsx';

@@ -1,4 +1,4 @@
-import type { ScreenParams } from '../../pages/screens.ts';
+import type { ScreenParams } from '../../pages/shared/screen-params.ts';
 import type { F7Navigation } from '../../platform/web/f7-navigation.ts';
 import { F7Overlays } from '../../platform/web/f7-overlays.ts';
 import { WebDevice } from '../../platform/web/web-device.ts';

@@ -1,6 +1,6 @@
 import { Block, Button, Card, CardContent, ListInput, ListItem, Segmented } from 'framework7-react';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { formatAmount, formatDate } from '../../pages/format.ts';
+import { formatAmount, formatDate } from '../../pages/shared/format.ts';
 import type { Folio, PaletteName } from '../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';

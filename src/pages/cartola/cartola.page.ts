@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
 export const CARTOLA_TEXTS = {
   loading: 'Cargando...',

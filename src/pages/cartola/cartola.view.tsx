@@ -11,7 +11,7 @@ import {
 import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { formatAmount } from '../format.ts';
+import { formatAmount } from '../shared/format.ts';
 import { cobrada, folioStatus, liquidacionStatus, type CartolaPage } from './cartola.page.ts';
 import './cartola.css';
 

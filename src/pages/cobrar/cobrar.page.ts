@@ -2,9 +2,9 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';
-import { dayText } from '../format.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { dayText } from '../shared/format.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 
 export const COBRAR_TEXTS = {
   numeroVacio: 'Debes completar el Nro de boleta',

@@ -2,7 +2,7 @@ import { Badge, Block, Button, List, ListInput, ListItem, Page } from 'framework
 import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
-import { dayFromText } from '../format.ts';
+import { dayFromText } from '../shared/format.ts';
 import type { CobrarPage } from './cobrar.page.ts';
 import './cobrar.css';
 

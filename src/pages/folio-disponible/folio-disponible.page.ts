@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio } from '../../providers/records.ts';
-import { solicitar } from '../ruta-disponible/solicitar.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { solicitar } from '../shared/solicitar.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 
 /** A free loose folio: its pay, visit date, address and map, and the request to take it. */
 export class FolioDisponiblePage extends ScreenModel {

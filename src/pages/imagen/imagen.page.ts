@@ -1,6 +1,6 @@
 import type { Navigation } from '../../platform/navigation.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 
 /** A photo on a screen of its own, shown from the very text that is saved and sent. */
 export class ImagenPage extends ScreenModel {

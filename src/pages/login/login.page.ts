@@ -2,8 +2,8 @@ import type { Navigation } from '../../platform/navigation.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Credentials } from '../../providers/records.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 import type { AuthService } from './auth.service.ts';
 
 export const LOGIN_TEXTS = {

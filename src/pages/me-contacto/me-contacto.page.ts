@@ -1,7 +1,7 @@
 import type { Network } from '../../platform/network.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import type { Perfil } from '../../providers/perfil.ts';
-import { ProfileTab } from '../me-perfil/profile-tab.ts';
+import { ProfileTab } from '../shared/profile-tab.ts';
 
 /** The "Contacto" tab: how the service reaches the trader. */
 export class ContactoPage extends ProfileTab {

@@ -1,5 +1,5 @@
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ProfileInput, ProfileTabView } from '../me-perfil/profile-tab.view.tsx';
+import { ProfileInput, ProfileTabView } from '../shared/profile-tab.view.tsx';
 import type { ContactoPage } from './me-contacto.page.ts';
 
 export function ContactoView({ model, page }: ScreenViewProps<ContactoPage>) {

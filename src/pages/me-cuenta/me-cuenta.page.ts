@@ -2,7 +2,7 @@ import type { Network } from '../../platform/network.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import type { Perfil } from '../../providers/perfil.ts';
 import type { TraderProfile } from '../../providers/records.ts';
-import { ProfileTab } from '../me-perfil/profile-tab.ts';
+import { ProfileTab } from '../shared/profile-tab.ts';
 
 /**
  * The banks a trader can be paid into. Each value is the text exactly as the server keeps it:

@@ -1,5 +1,5 @@
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ProfileInput, ProfileSelect, ProfileTabView } from '../me-perfil/profile-tab.view.tsx';
+import { ProfileInput, ProfileSelect, ProfileTabView } from '../shared/profile-tab.view.tsx';
 import type { CuentaPage } from './me-cuenta.page.ts';
 
 export function CuentaView({ model, page }: ScreenViewProps<CuentaPage>) {

@@ -1,6 +1,6 @@
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import type { PerfilPage } from './me-perfil.page.ts';
-import { ProfileInput, ProfileTabView } from './profile-tab.view.tsx';
+import { ProfileInput, ProfileTabView } from '../shared/profile-tab.view.tsx';
 
 export function PerfilView({ model, page }: ScreenViewProps<PerfilPage>) {
   return (

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
-import { ScreenModel } from '../screen-model.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
 
 /**
  * "Proyectos Disponibles": the projects that still offer free work, straight from the server.

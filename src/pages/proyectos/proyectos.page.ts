@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
 /** "Mis Proyectos": the assigned projects, synchronised on every visit while online. */
 export class ProyectosPage extends ConnectedScreenModel {

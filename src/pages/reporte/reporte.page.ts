@@ -2,8 +2,8 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import { statements } from '../../providers/store-statements.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { ConnectedScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 import { formatoRut, revisarRespuesta } from './checks.ts';
 
 const RESTORE_FRAME_MS = 16;

@@ -16,7 +16,7 @@ import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Pregunta } from '../../providers/records.ts';
-import { dayFromText, dayText } from '../format.ts';
+import { dayFromText, dayText } from '../shared/format.ts';
 import type { ReportePage } from './reporte.page.ts';
 
 type Input = { target: HTMLInputElement };

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Ruta } from '../../providers/records.ts';
 import { defaultMapAddress } from '../ruta/ruta.page.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
-import { solicitar } from './solicitar.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
+import { solicitar } from '../shared/solicitar.ts';
 
 /** A free route: its points, pay, deadline, map and folios, and the request to take it. */
 export class RutaDisponiblePage extends ScreenModel {

@@ -3,9 +3,9 @@ import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
 import { WorkFacts } from '../../app/ui/work-items.tsx';
-import { formatAmount } from '../format.ts';
+import { formatAmount } from '../shared/format.ts';
 import type { RutaDisponiblePage } from './ruta-disponible.page.ts';
-import { SolicitarBar } from './solicitar-bar.tsx';
+import { SolicitarBar } from '../shared/solicitar-bar.tsx';
 
 export function RutaDisponibleView({ model, page }: ScreenViewProps<RutaDisponiblePage>) {
   const { ruta } = model;

@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import type { Result } from '../../providers/result.ts';
-import type { FolioResumen } from '../folio/folio.page.ts';
-import { openForm } from '../rutas/open-form.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import type { FolioResumen } from '../shared/screen-params.ts';
+import { openForm } from '../shared/open-form.ts';
+import { ConnectedScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 
 const STATIC_MAP_QUERY =
   'center=Albany,+NY&zoom=13&scale=false&size=900x450&maptype=roadmap&format=png&visual_refresh=true';

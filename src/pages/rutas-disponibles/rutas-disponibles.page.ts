@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
-import { filterFolios as matchFolios, filterRutas as matchRutas } from '../filters.ts';
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
+import { filterFolios as matchFolios, filterRutas as matchRutas } from '../shared/filters.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
 
 export type Segmento = 'Rutas' | 'Folios';
 

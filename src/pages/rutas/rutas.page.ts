@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import { progressColor, routeCounts } from '../../providers/route-progress.ts';
-import { filterFolios, filterRutas } from '../filters.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
-import type { ScreenParams } from '../screens.ts';
-import { openForm } from './open-form.ts';
+import { filterFolios, filterRutas } from '../shared/filters.ts';
+import { ConnectedScreenModel } from '../shared/screen-model.ts';
+import type { ScreenParams } from '../shared/screen-params.ts';
+import { openForm } from '../shared/open-form.ts';
 
 export type Segmento = 'Rutas' | 'Folios';
 

@@ -1,5 +1,5 @@
-import { ScreenModel } from '../screen-model.ts';
-import type { ScreenName } from '../screens.ts';
+import { ScreenModel } from '../shared/screen-model.ts';
+import type { ScreenName } from '../shared/screen-params.ts';
 
 export interface PerfilTab {
   title: string;

@@ -1,5 +1,4 @@
-import type { Network, Unsubscribe } from '../platform/network.ts';
-import { ConnectFlag } from './connectivity.ts';
+import type { Network, Unsubscribe } from '../../platform/network.ts';
 
 /**
  * Base of every screen model. The view calls the lifecycle hooks from the toolkit's page events:
@@ -61,26 +60,34 @@ export abstract class ScreenModel {
  * `isConnect()` have run. Its watchers end with the screen.
  */
 export abstract class ConnectedScreenModel extends ScreenModel {
-  private readonly flag: ConnectFlag;
+  private online: boolean;
 
-  protected constructor(network: Network) {
+  protected constructor(private readonly network: Network) {
     super();
-    this.flag = new ConnectFlag(
-      network,
-      (cleanup) => this.own(cleanup),
-      () => this.changed(),
-    );
+    this.online = network.isOnline();
   }
 
   get connect(): boolean {
-    return this.flag.connect;
+    return this.online;
   }
 
+  /** Start watching disconnections. */
   isDisconnect(): void {
-    this.flag.isDisconnect();
+    this.own(
+      this.network.onDisconnect(() => {
+        this.online = false;
+        this.changed();
+      }),
+    );
   }
 
+  /** Start watching connections. */
   isConnect(): void {
-    this.flag.isConnect();
+    this.own(
+      this.network.onConnect(() => {
+        this.online = true;
+        this.changed();
+      }),
+    );
   }
 }

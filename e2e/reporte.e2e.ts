@@ -5,9 +5,9 @@ import {
   type FileChooser,
   type Page,
 } from '@playwright/test';
-import { AssignedWork } from './pages/assigned-work.page.ts';
-import { DEMO, LoginScreen } from './pages/login.page.ts';
-import { pngPhoto, ReportForm } from './pages/report.page.ts';
+import { AssignedWork } from './pages/assigned-work.po.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
+import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
 import { swipe } from './pages/touch.ts';
 

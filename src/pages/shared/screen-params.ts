@@ -1,5 +1,17 @@
-import type { Folio, Liquidacion, Pregunta, Proyecto, Ruta } from '../providers/records.ts';
-import type { FolioResumen } from './folio/folio.page.ts';
+import type { Folio, Liquidacion, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
+
+/** What the folio summary shows; a missing field shows as empty text after its label. */
+export interface FolioResumen {
+  /** The folio number. */
+  id?: number;
+  /** Percentage of the form's answerable questions with an answer saved on the phone. */
+  avance?: number;
+  nombre?: string;
+  /** The folio's address line. */
+  descripcion?: string;
+  /** Number of questions of the form that take an answer. */
+  total?: number;
+}
 
 /**
  * Every screen the navigation can show, with the parameters it is opened with. A screen joins

@@ -5,7 +5,7 @@ import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import type { Folio, Ruta } from '../../providers/records.ts';
 import { defaultMapAddress } from '../ruta/ruta.page.ts';
 import { FolioDisponiblePage } from '../folio-disponible/folio-disponible.page.ts';
-import { RutaDisponiblePage } from './ruta-disponible.page.ts';
+import { RutaDisponiblePage } from '../ruta-disponible/ruta-disponible.page.ts';
 
 const punto = (n: number): Folio => ({ folio: n, nombre: `Punto ${n}`, proyecto: 4 });
 const ruta = (extra: Partial<Ruta> = {}): Ruta => ({

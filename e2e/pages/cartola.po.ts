@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO } from './login.page.ts';
+import { DEMO } from './login.po.ts';
 import { Shell } from './shell.ts';
 
 /** The statement and, above it, the collection modal, found by their own texts. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
+import { ScriptedNetwork } from '../../platform/testing/scripted-network.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
 
 class Watching extends ConnectedScreenModel {

@@ -1,4 +1,4 @@
-import type { Folio, Ruta } from '../providers/records.ts';
+import type { Folio, Ruta } from '../../providers/records.ts';
 
 /** Case-insensitive substring; a missing field is the empty text, found only by the empty term. */
 function contains(field: string | number | null | undefined, term: string): boolean {

@@ -6,7 +6,7 @@ import type { HttpHandler, InProcessHttp } from '../../platform/testing/in-proce
 import type { TraderProfile } from '../../providers/records.ts';
 import { ContactoPage } from '../me-contacto/me-contacto.page.ts';
 import { CuentaPage } from '../me-cuenta/me-cuenta.page.ts';
-import { PerfilPage } from './me-perfil.page.ts';
+import { PerfilPage } from '../me-perfil/me-perfil.page.ts';
 import type { ProfileTab } from './profile-tab.ts';
 
 /** The profile as a server sends it: every field, an id and a member the tabs know nothing of. */

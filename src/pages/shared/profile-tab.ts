@@ -3,7 +3,7 @@ import type { Overlays } from '../../platform/overlays.ts';
 import type { Perfil } from '../../providers/perfil.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
-import { ConnectedScreenModel } from '../screen-model.ts';
+import { ConnectedScreenModel } from './screen-model.ts';
 
 /** The profile fields that the three tabs edit. */
 export type ProfileField =
