@@ -5,12 +5,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Screen models, services and ports must run unchanged in Node tests and on any platform:
 // they reach the outside world only through the ports in src/platform.
+// Every .ts file there is model or service code; views are .tsx, and src/app/ui/ is view glue.
 const pureCode = [
   'src/providers/**/*.ts',
-  'src/pages/**/*.page.ts',
-  'src/pages/login/auth.service.ts',
+  'src/pages/**/*.ts',
+  'src/app/**/*.ts',
   'src/platform/*.ts',
 ];
+const viewGlue = ['src/app/ui/**'];
 
 const browserGlobals = [
   'window',
@@ -72,7 +74,8 @@ export default tseslint.config(
   },
   {
     files: pureCode,
-    ignores: ['**/*.test.ts'],
+    // Test support may use the adapters that also run in Node.
+    ignores: ['**/*.test.ts', 'src/app/testing.ts', ...viewGlue],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': [

@@ -3,7 +3,7 @@ import './app/ui/framework7.ts';
 import './app/ui/app.css';
 import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
-import { webSettings } from './app/settings.ts';
+import { webSettings } from './app/ui/web-settings.ts';
 import { createScreenContext } from './app/screen-context.ts';
 import { SCREENS } from './app/ui/screen-registry.ts';
 import { ShellView } from './app/ui/shell.view.tsx';
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   const shell = webShellPorts(navigation);
   const app = new MyApp(module, shell, (screen) => screen in SCREENS);
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
-    const { e2eHooks } = await import('./app/e2e-hooks.ts');
+    const { e2eHooks } = await import('./app/ui/e2e-hooks.ts');
     Object.assign(window, { e2e: e2eHooks(module) });
   }
   const root = document.getElementById('app');

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { E2eHooks } from '../../src/app/e2e-hooks.ts';
+import type { E2eHooks } from '../../src/app/ui/e2e-hooks.ts';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { f7 } from 'framework7-react';
-import { statements, type AnswerToStore } from '../providers/store-statements.ts';
-import type { AppModule } from './app.module.ts';
+import { statements, type AnswerToStore } from '../../providers/store-statements.ts';
+import type { AppModule } from '../app.module.ts';
 
 /** Read-only views into the local store for browser tests; compiled only into their build. */
 export interface E2eHooks {
