@@ -92,14 +92,6 @@ export class Proyectos {
     return this.exec(statements.deleteRutas());
   }
 
-  deleteFolios(): Promise<Result<void>> {
-    return this.exec(statements.deleteFolios());
-  }
-
-  deleteFormularios(): Promise<Result<void>> {
-    return this.exec(statements.deleteFormularios());
-  }
-
   insertProyecto(proyecto: Proyecto): Promise<Result<void>> {
     return this.exec(statements.insertProyecto(proyecto));
   }

@@ -11,10 +11,6 @@ interface Open {
   [member: string]: unknown;
 }
 
-/** Answer type codes of a form question. */
-export type TipoPregunta =
-  'C' | 'PA' | 'N' | 'NN' | 'R' | 'M' | 'F' | 'I' | 'SU' | 'SM' | 'BD' | 'TI';
-
 /** Names of the palette; screens choose colours only by these. */
 export type PaletteName =
   'primary' | 'secondary' | 'danger' | 'light' | 'dark' | 'verde' | 'rojo' | 'amarillo' | 'gris';
@@ -75,14 +71,6 @@ export interface Pregunta extends Open {
   /** Message of the last failed check. */
   error?: string;
   id?: number;
-}
-
-/** One saved answer: a row of `reportes`. */
-export interface StoredAnswer {
-  proyid: number;
-  folio: number;
-  campo: number;
-  data: string | null;
 }
 
 /** The user record received at login, stored whole; only `userid` is read. */

@@ -63,8 +63,6 @@ export interface AnswerToStore {
 export const statements = {
   deleteProyectos: (): SqlStatement => statement('DELETE FROM proyectos', []),
   deleteRutas: (): SqlStatement => statement('DELETE FROM rutas', []),
-  deleteFolios: (): SqlStatement => statement('DELETE FROM folios', []),
-  deleteFormularios: (): SqlStatement => statement('DELETE FROM formularios', []),
 
   insertProyecto: (p: Proyecto): SqlStatement =>
     statement('INSERT INTO proyectos (id, nombre, logo, cliente) VALUES (?, ?, ?, ?)', [
