@@ -139,15 +139,7 @@ window.syncBench = async (size) => {
   ]) {
     await db.run(sql);
   }
-  await Promise.all([
-    proyectos.createTableDef(),
-    proyectos.createAlterTables(),
-    proyectos.createTableProyectos(),
-    proyectos.createTableRutas(),
-    proyectos.createTableFolios(),
-    proyectos.createTableFormularios(),
-    proyectos.createTableReportes(),
-  ]);
+  await proyectos.createSchema();
 
   const start = performance.now();
   new Sincronizacion(proyectos, new RecordingOverlays(), new BrowserTimer()).getProyectosHttp();

@@ -53,9 +53,8 @@ export class AppModule {
   }
 
   /**
-   * Opens the local database and lays out its schema. The seven operations are issued without
-   * waiting: they run on the one connection in this order, and their expected failures stop
-   * nothing. Resolves with the reason when the database could not be opened, so the shell can
+   * Opens the local database and lays out its schema without waiting for it: later operations
+   * run after it on the one connection, and its expected failures stop nothing. Resolves with the reason when the database could not be opened, so the shell can
    * tell the trader (another tab holding it is the usual case on the web).
    */
   async createDatabase(): Promise<DatabaseOpenError | undefined> {
@@ -73,15 +72,8 @@ export class AppModule {
       this.proyectos.databaseUnavailable(reason);
       return reason;
     }
-    const p = this.proyectos;
-    p.setDatabase(db);
-    void p.createTableDef();
-    void p.createAlterTables();
-    void p.createTableProyectos();
-    void p.createTableRutas();
-    void p.createTableFolios();
-    void p.createTableFormularios();
-    void p.createTableReportes();
+    this.proyectos.setDatabase(db);
+    void this.proyectos.createSchema();
     return undefined;
   }
 }

@@ -249,7 +249,7 @@ describe('before and without a database', () => {
   it('runs operations issued before the handle once it is set, in issue order', async () => {
     const t = await createTestApp();
     const p = t.app.proyectos;
-    void p.createTableProyectos();
+    void p.createSchema();
     void p.insertProyecto(aProyecto(8));
     const early = p.getProyectosSql();
     const db = await t.databases.open('data.db');

@@ -52,33 +52,49 @@ export class Proyectos {
   // Schema, laid out at every start. The expected failures (an existing version row, a column
   // that already exists or whose table does not exist yet) are why nobody reads these results.
 
-  createTableDef(): Promise<Result<void>> {
+  /**
+   * Issues the whole layout without waiting between statements: they run on the one connection
+   * in this order. Resolves once every statement has run, failed or not.
+   */
+  async createSchema(): Promise<void> {
+    await Promise.all([
+      this.createTableDef(),
+      this.createAlterTables(),
+      this.createTableProyectos(),
+      this.createTableRutas(),
+      this.createTableFolios(),
+      this.createTableFormularios(),
+      this.createTableReportes(),
+    ]);
+  }
+
+  private createTableDef(): Promise<Result<void>> {
     void this.exec({ sql: SCHEMA.createVersion });
     return this.exec({ sql: SCHEMA.insertVersion, params: [1, SCHEMA_VERSION] });
   }
 
-  createAlterTables(): Promise<Result<void>> {
+  private createAlterTables(): Promise<Result<void>> {
     void this.exec({ sql: SCHEMA.addRutasMap });
     return this.exec({ sql: SCHEMA.addFoliosMap });
   }
 
-  createTableProyectos(): Promise<Result<void>> {
+  private createTableProyectos(): Promise<Result<void>> {
     return this.exec({ sql: SCHEMA.createProyectos });
   }
 
-  createTableRutas(): Promise<Result<void>> {
+  private createTableRutas(): Promise<Result<void>> {
     return this.exec({ sql: SCHEMA.createRutas });
   }
 
-  createTableFolios(): Promise<Result<void>> {
+  private createTableFolios(): Promise<Result<void>> {
     return this.exec({ sql: SCHEMA.createFolios });
   }
 
-  createTableFormularios(): Promise<Result<void>> {
+  private createTableFormularios(): Promise<Result<void>> {
     return this.exec({ sql: SCHEMA.createFormularios });
   }
 
-  createTableReportes(): Promise<Result<void>> {
+  private createTableReportes(): Promise<Result<void>> {
     return this.exec({ sql: SCHEMA.createReportes });
   }
 
