@@ -6,7 +6,7 @@ import '../../src/app/ui/framework7.ts';
 import '../../src/app/ui/app.css';
 import { createTestApp } from '../../src/app/testing.ts';
 import { MyApp } from '../../src/app/my-app.ts';
-import { createScreenContext } from '../../src/app/screen-context.ts';
+import { createScreenContext, type ScreenContext } from '../../src/app/screen-context.ts';
 import {
   defineScreen,
   type ScreenTable,
@@ -76,13 +76,17 @@ function ProbeView({ model, page }: ScreenViewProps<Probe>) {
 
 const probe = (label: string) =>
   defineScreen({
-    create: ({ shell }) => new Probe(label, shell.navigation),
+    Model: class extends Probe {
+      constructor(ctx: Pick<ScreenContext, 'navigation'>) {
+        super(label, ctx.navigation);
+      }
+    },
     View: ProbeView,
   });
 
 const screens: ScreenTable = {
   LoginPage: probe('login'),
-  TabsPage: defineScreen({ create: () => new TabsPage(), View: TabsView, ownsViews: true }),
+  TabsPage: defineScreen({ Model: TabsPage, View: TabsView, ownsViews: true }),
   ProyectosPage: probe('tab1'),
   ProyectosDisponiblesPage: probe('tab2'),
   CartolaPage: probe('pushed'),

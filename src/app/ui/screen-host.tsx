@@ -30,7 +30,8 @@ export interface ScreenViewProps<M extends ScreenModel> {
 }
 
 export interface ScreenDefinition<K extends ScreenName, M extends ScreenModel> {
-  create: (context: ScreenContext, params: ScreenParams[K]) => M;
+  /** Every model is built the same way; each types its context as the part it uses. */
+  Model: new (context: ScreenContext, params: ScreenParams[K]) => M;
   View: ComponentType<ScreenViewProps<M>>;
   /** The view lays out views of its own (tabs) instead of being one page of a view. */
   ownsViews?: boolean;
@@ -40,7 +41,7 @@ export type ScreenTable = {
   [K in ScreenName]?: ScreenDefinition<K, ScreenModel>;
 };
 
-/** Types one entry of the table; the view is given exactly the model its factory makes. */
+/** Types one entry of the table; the view is given exactly the model the class makes. */
 export function defineScreen<K extends ScreenName, M extends ScreenModel>(
   definition: ScreenDefinition<K, M>,
 ): ScreenDefinition<K, ScreenModel> {
@@ -83,7 +84,7 @@ export function ScreenHost<K extends ScreenName>(props: {
   const definition = screens[props.screen];
   const [model] = useState(() => {
     if (!definition) throw new Error(`No screen ${props.screen}`);
-    const created = definition.create(context, props.params);
+    const created = new definition.Model(context, props.params);
     created.onCreate();
     return created;
   });

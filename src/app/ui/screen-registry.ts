@@ -36,83 +36,80 @@ import { CobrarPage } from '../../pages/cobrar/cobrar.page.ts';
 import { CobrarView } from '../../pages/cobrar/cobrar.view.tsx';
 import { defineScreen, type ScreenTable } from './screen-host.tsx';
 
-/** Every screen the application can show: how its model is made and which view draws it. */
+/** Every screen the application can show: its model and the view that draws it. */
 export const SCREENS: ScreenTable = {
   LoginPage: defineScreen({
-    create: ({ module, shell }) => new LoginPage(module.auth, shell.navigation, shell.overlays),
+    Model: LoginPage,
     View: LoginView,
   }),
   TabsPage: defineScreen({
-    create: () => new TabsPage(),
+    Model: TabsPage,
     View: TabsView,
     ownsViews: true,
   }),
   ProyectosPage: defineScreen({
-    create: (context) => new ProyectosPage(context),
+    Model: ProyectosPage,
     View: ProyectosView,
   }),
   RutasPage: defineScreen({
-    create: (context, params) => new RutasPage(context, params),
+    Model: RutasPage,
     View: RutasView,
   }),
   RutaPage: defineScreen({
-    create: (context, params) => new RutaPage(context, params),
+    Model: RutaPage,
     View: RutaView,
   }),
   ReportePage: defineScreen({
-    create: (context, params) => new ReportePage(context, params),
+    Model: ReportePage,
     View: ReporteView,
   }),
   ImagenPage: defineScreen({
-    create: ({ shell }, params) => new ImagenPage(shell.navigation, params),
+    Model: ImagenPage,
     View: ImagenView,
   }),
   FolioPage: defineScreen({
-    create: ({ shell }, params) => new FolioPage(shell.navigation, params),
+    Model: FolioPage,
     View: FolioView,
   }),
   ProyectosDisponiblesPage: defineScreen({
-    create: (context) => new ProyectosDisponiblesPage(context),
+    Model: ProyectosDisponiblesPage,
     View: ProyectosDisponiblesView,
   }),
   RutasDisponiblesPage: defineScreen({
-    create: (context, params) => new RutasDisponiblesPage(context, params),
+    Model: RutasDisponiblesPage,
     View: RutasDisponiblesView,
   }),
   RutaDisponiblePage: defineScreen({
-    create: (context, params) => new RutaDisponiblePage(context, params),
+    Model: RutaDisponiblePage,
     View: RutaDisponibleView,
   }),
   FolioDisponiblePage: defineScreen({
-    create: (context, params) => new FolioDisponiblePage(context, params),
+    Model: FolioDisponiblePage,
     View: FolioDisponibleView,
   }),
   TabsPerfilPage: defineScreen({
-    create: () => new TabsPerfilPage(),
+    Model: TabsPerfilPage,
     View: TabsPerfilView,
     ownsViews: true,
   }),
   PerfilPage: defineScreen({
-    create: ({ module, shell }) =>
-      new PerfilPage(module.perfil, module.platform.network, shell.overlays),
+    Model: PerfilPage,
     View: PerfilView,
   }),
   ContactoPage: defineScreen({
-    create: ({ module, shell }) =>
-      new ContactoPage(module.perfil, module.platform.network, shell.overlays),
+    Model: ContactoPage,
     View: ContactoView,
   }),
   CuentaPage: defineScreen({
-    create: ({ module, shell }) =>
-      new CuentaPage(module.perfil, module.platform.network, shell.overlays),
+    Model: CuentaPage,
     View: CuentaView,
   }),
   CartolaPage: defineScreen({
-    create: (context) => new CartolaPage(context),
+    Model: CartolaPage,
     View: CartolaView,
   }),
   CobrarPage: defineScreen({
-    create: (context, params) => new CobrarPage(context, params),
+    Model: CobrarPage,
     View: CobrarView,
   }),
 };

@@ -10,7 +10,7 @@ import { useShell } from './screen-host.tsx';
  * item finds it by the `slot` given to this element.
  */
 export function Avatar({ src }: { src: string | undefined; slot: 'media' }) {
-  const placeholder = useShell().context.module.settings.placeholderImage;
+  const placeholder = useShell().context.settings.placeholderImage;
   const [failed, setFailed] = useState(false);
   return (
     <img

@@ -60,8 +60,10 @@ export class CartolaPage extends ConnectedScreenModel {
   folios: FolioPorLiquidar[] = [];
   liquidaciones: Liquidacion[] = [];
 
-  constructor(private readonly ctx: ScreenContext) {
-    super(ctx.module.platform.network);
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'cartola' | 'navigation' | 'network' | 'overlays'>,
+  ) {
+    super(ctx.network);
   }
 
   /**
@@ -71,8 +73,8 @@ export class CartolaPage extends ConnectedScreenModel {
   override onFirstLoad(): void {
     this.isDisconnect();
     this.isConnect();
-    const { cartola } = this.ctx.module;
-    const loading = this.ctx.shell.overlays.loading(CARTOLA_TEXTS.loading);
+    const { cartola } = this.ctx;
+    const loading = this.ctx.overlays.loading(CARTOLA_TEXTS.loading);
     void cartola.getFolios().then((folios) => {
       if (!folios.ok) {
         loading.dismiss();
@@ -91,9 +93,9 @@ export class CartolaPage extends ConnectedScreenModel {
 
   showLiquidar(folio: FolioPorLiquidar): void {
     if (!folioStatus(folio).liquidable) return;
-    const { overlays } = this.ctx.shell;
+    const { overlays } = this.ctx;
     const loading = overlays.loading(CARTOLA_TEXTS.loading);
-    void this.ctx.module.cartola.liquidar(folio).then((settled) => {
+    void this.ctx.cartola.liquidar(folio).then((settled) => {
       loading.dismiss();
       const done = settled.ok && settled.value;
       overlays.alert({
@@ -106,13 +108,13 @@ export class CartolaPage extends ConnectedScreenModel {
 
   /** A new statement replaces this one, so the settled folio and its settlement show anew. */
   reload(): void {
-    this.ctx.shell.navigation.setRoot('CartolaPage', undefined);
+    this.ctx.navigation.setRoot('CartolaPage', undefined);
   }
 
   /** The statement stays as it is when the collection closes, collected or not. */
   showCobrar(liquidacion: Liquidacion): void {
     if (cobrada(liquidacion)) return;
-    this.ctx.shell.navigation.presentModal('CobrarPage', {
+    this.ctx.navigation.presentModal('CobrarPage', {
       liquidacion,
       total: liquidacion.total,
     });

@@ -39,7 +39,7 @@ export class CobrarPage extends ScreenModel {
   private sending = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<ScreenContext, 'camera' | 'cartola' | 'navigation' | 'overlays'>,
     params: ScreenParams['CobrarPage'],
   ) {
     super();
@@ -48,7 +48,7 @@ export class CobrarPage extends ScreenModel {
   }
 
   salir(): void {
-    this.ctx.shell.navigation.dismiss();
+    this.ctx.navigation.dismiss();
   }
 
   setNumero(numero: string): void {
@@ -62,7 +62,7 @@ export class CobrarPage extends ScreenModel {
   }
 
   presentActionSheet(): void {
-    this.ctx.shell.overlays.actionSheet({
+    this.ctx.overlays.actionSheet({
       buttons: [
         { text: 'Tomar Foto', handler: () => this.tomarFoto(this.boleta, 'camera') },
         { text: 'Biblioteca', handler: () => this.tomarFoto(this.boleta, 'library') },
@@ -73,7 +73,7 @@ export class CobrarPage extends ScreenModel {
 
   /** A cancelled or failed capture keeps the photo there was, if any, and says nothing. */
   tomarFoto(boleta: Boleta, source: PictureSource): void {
-    void this.ctx.module.platform.camera.getPicture({ quality: 50, source }).then((picture) => {
+    void this.ctx.camera.getPicture({ quality: 50, source }).then((picture) => {
       if (!picture.ok) return;
       boleta.data = photoText(picture.base64);
       this.color_archivo = 'verde';
@@ -116,9 +116,9 @@ export class CobrarPage extends ScreenModel {
     // that lands before it shows.
     if (!passed || this.sending) return;
     this.sending = true;
-    const { overlays, navigation } = this.ctx.shell;
+    const { overlays, navigation } = this.ctx;
     const loading = overlays.loading(COBRAR_TEXTS.sending);
-    void this.ctx.module.cartola.cobrar(this.liquidacion, boleta, this.total).then((answer) => {
+    void this.ctx.cartola.cobrar(this.liquidacion, boleta, this.total).then((answer) => {
       this.sending = false;
       loading.dismiss();
       if (answer.ok && notEmpty(answer.value.response)) {

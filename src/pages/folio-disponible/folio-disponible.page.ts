@@ -9,7 +9,10 @@ export class FolioDisponiblePage extends ScreenModel {
   readonly folio: Folio;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'navigation' | 'overlays' | 'proyectosDisponibles' | 'sync'
+    >,
     params: ScreenParams['FolioDisponiblePage'],
   ) {
     super();
@@ -32,7 +35,7 @@ export class FolioDisponiblePage extends ScreenModel {
       nombre: folio.nombre,
       que: 'el folio',
       asignado: 'Folio asignado',
-      tomar: () => this.ctx.module.proyectosDisponibles.tomarFolio(folio),
+      tomar: () => this.ctx.proyectosDisponibles.tomarFolio(folio),
       // The new folio is brought into the local store at once; its alert does not wait for it.
       alConceder: () => this.ctx.sync.getProyectosHttp(),
     });

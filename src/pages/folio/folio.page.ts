@@ -1,4 +1,4 @@
-import type { Navigation } from '../../platform/navigation.ts';
+import type { ScreenContext } from '../../app/screen-context.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { FolioResumen, ScreenParams } from '../shared/screen-params.ts';
 
@@ -6,7 +6,7 @@ export class FolioPage extends ScreenModel {
   readonly reporte: FolioResumen;
 
   constructor(
-    private readonly navigation: Navigation<ScreenParams>,
+    private readonly ctx: Pick<ScreenContext, 'navigation'>,
     params: ScreenParams['FolioPage'],
   ) {
     super();
@@ -14,6 +14,6 @@ export class FolioPage extends ScreenModel {
   }
 
   salir(): void {
-    this.navigation.dismiss();
+    this.ctx.navigation.dismiss();
   }
 }

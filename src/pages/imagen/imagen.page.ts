@@ -1,4 +1,4 @@
-import type { Navigation } from '../../platform/navigation.ts';
+import type { ScreenContext } from '../../app/screen-context.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -7,7 +7,7 @@ export class ImagenPage extends ScreenModel {
   readonly imagen: string;
 
   constructor(
-    private readonly navigation: Navigation<ScreenParams>,
+    private readonly ctx: Pick<ScreenContext, 'navigation'>,
     params: ScreenParams['ImagenPage'],
   ) {
     super();
@@ -15,6 +15,6 @@ export class ImagenPage extends ScreenModel {
   }
 
   salir(): void {
-    this.navigation.dismiss();
+    this.ctx.navigation.dismiss();
   }
 }

@@ -10,7 +10,7 @@ async function loginScreen(
   answer: () => { status: number; body: string },
 ): Promise<{ t: TestApp; page: LoginPage; http: InProcessHttp }> {
   const t = await createTestApp({ handler: answer });
-  const page = new LoginPage(t.app.auth, t.navigation, t.overlays);
+  const page = new LoginPage(t.context);
   page.onCreate();
   page.onFirstLoad();
   return { t, page, http: t.http as InProcessHttp };
@@ -26,7 +26,7 @@ describe('LoginPage', () => {
     first.app.auth.storeUser({ userid: 42 });
     await first.app.auth.storeUserCredentials('tok');
     const t = await createTestApp({ reuse: first });
-    const page = new LoginPage(t.app.auth, t.navigation, t.overlays);
+    const page = new LoginPage(t.context);
     page.onFirstLoad();
     expect(t.navigation.root).toBe('TabsPage');
     expect((t.http as InProcessHttp).requests).toHaveLength(0);

@@ -1,10 +1,7 @@
-import type { Navigation } from '../../platform/navigation.ts';
-import type { Overlays } from '../../platform/overlays.ts';
+import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Credentials } from '../../providers/records.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
-import type { ScreenParams } from '../shared/screen-params.ts';
-import type { AuthService } from './auth.service.ts';
 
 export const LOGIN_TEXTS = {
   loading: 'Cargando...',
@@ -18,22 +15,18 @@ export const LOGIN_TEXTS = {
 export class LoginPage extends ScreenModel {
   readonly credentials: Credentials = { email: '', password: '' };
 
-  constructor(
-    private readonly auth: AuthService,
-    private readonly navigation: Navigation<ScreenParams>,
-    private readonly overlays: Overlays,
-  ) {
+  constructor(private readonly ctx: Pick<ScreenContext, 'auth' | 'navigation' | 'overlays'>) {
     super();
   }
 
   override onFirstLoad(): void {
-    if (this.auth.isLoggedin) this.navigation.setRoot('TabsPage', undefined);
+    if (this.ctx.auth.isLoggedin) this.ctx.navigation.setRoot('TabsPage', undefined);
   }
 
   /** Sends whatever the fields hold, the empty text included. */
   login(credentials: Credentials): void {
-    const loading = this.overlays.loading(LOGIN_TEXTS.loading);
-    void this.auth.authenticate(credentials).then((answer) => {
+    const loading = this.ctx.overlays.loading(LOGIN_TEXTS.loading);
+    void this.ctx.auth.authenticate(credentials).then((answer) => {
       loading.dismiss();
       if (!answer.ok) {
         this.showError(LOGIN_TEXTS.unreachable);
@@ -49,15 +42,15 @@ export class LoginPage extends ScreenModel {
         this.showError(LOGIN_TEXTS.unreachable);
         return;
       }
-      this.auth.load_init();
-      this.auth.storeUser(user);
-      void this.auth.storeUserCredentials(jwt);
-      this.navigation.setRoot('TabsPage', undefined);
+      this.ctx.auth.load_init();
+      this.ctx.auth.storeUser(user);
+      void this.ctx.auth.storeUserCredentials(jwt);
+      this.ctx.navigation.setRoot('TabsPage', undefined);
     });
   }
 
   private showError(message: string): void {
-    this.overlays.alert({
+    this.ctx.overlays.alert({
       title: LOGIN_TEXTS.errorTitle,
       message,
       buttons: [{ text: LOGIN_TEXTS.ok, role: 'cancel' }],

@@ -22,7 +22,7 @@ async function cuentaWith(profile: object): Promise<{ t: TestApp; cuenta: Cuenta
     }),
   });
   t.app.auth.storeUser({ userid: 42 });
-  const cuenta = new CuentaPage(t.app.perfil, t.network, t.overlays);
+  const cuenta = new CuentaPage(t.context);
   cuenta.onCreate();
   cuenta.onFirstLoad();
   cuenta.onEnter();

@@ -1,8 +1,5 @@
-import type { Network } from '../../platform/network.ts';
-import type { Overlays } from '../../platform/overlays.ts';
-import type { Perfil } from '../../providers/perfil.ts';
 import type { TraderProfile } from '../../providers/records.ts';
-import { ProfileTab } from '../shared/profile-tab.ts';
+import { ProfileTab, type ProfileContext } from '../shared/profile-tab.ts';
 
 /**
  * The banks a trader can be paid into. Each value is the text exactly as the server keeps it:
@@ -38,8 +35,8 @@ export class CuentaPage extends ProfileTab {
   readonly bancos = BANCOS;
   readonly tiposCuenta = TIPOS_CUENTA;
 
-  constructor(perfil: Perfil, network: Network, overlays: Overlays) {
-    super(perfil, network, overlays, ['cta_bco', 'cta_nro', 'cta_rut', 'cta_tipo', 'cta_titular']);
+  constructor(ctx: ProfileContext) {
+    super(ctx, ['cta_bco', 'cta_nro', 'cta_rut', 'cta_tipo', 'cta_titular']);
   }
 
   /** The preselected type is written into the record, so a save stores the type the list shows. */

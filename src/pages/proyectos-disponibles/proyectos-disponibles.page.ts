@@ -14,9 +14,14 @@ export class ProyectosDisponiblesPage extends ScreenModel {
   rutas: Ruta[] = [];
   folios: Folio[] = [];
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'navigation' | 'network' | 'overlays' | 'proyectosDisponibles'
+    >,
+  ) {
     super();
-    this.connect = ctx.module.platform.network.isOnline();
+    this.connect = ctx.network.isOnline();
   }
 
   override onFirstLoad(): void {
@@ -24,9 +29,9 @@ export class ProyectosDisponiblesPage extends ScreenModel {
   }
 
   getProyectosDisponiblesHttp(): void {
-    const { overlays } = this.ctx.shell;
+    const { overlays } = this.ctx;
     const loading = overlays.loading('Cargando...');
-    void this.ctx.module.proyectosDisponibles.getProyectos().then((answer) => {
+    void this.ctx.proyectosDisponibles.getProyectos().then((answer) => {
       loading.dismiss();
       if (!answer.ok) {
         overlays.alert({
@@ -43,8 +48,8 @@ export class ProyectosDisponiblesPage extends ScreenModel {
 
   /** The routes first, then the folios, so the next screen opens with both lists in hand. */
   verProyectoDisponible(proyecto: Proyecto): void {
-    const { proyectosDisponibles } = this.ctx.module;
-    const { overlays, navigation } = this.ctx.shell;
+    const { proyectosDisponibles } = this.ctx;
+    const { overlays, navigation } = this.ctx;
     this.proyecto = proyecto;
     const loading = overlays.loading('Cargando...');
     const failed = (): void => {

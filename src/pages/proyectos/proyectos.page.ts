@@ -10,8 +10,13 @@ export class ProyectosPage extends ConnectedScreenModel {
   rutas: Ruta[] = [];
   folios: Folio[] = [];
 
-  constructor(private readonly ctx: ScreenContext) {
-    super(ctx.module.platform.network);
+  constructor(
+    private readonly ctx: Pick<
+      ScreenContext,
+      'auth' | 'navigation' | 'network' | 'overlays' | 'proyectos' | 'sync'
+    >,
+  ) {
+    super(ctx.network);
   }
 
   override onFirstLoad(): void {
@@ -21,10 +26,10 @@ export class ProyectosPage extends ConnectedScreenModel {
 
   override onEnter(): void {
     if (this.connect) {
-      this.ctx.module.auth.consumeLoadInit();
+      this.ctx.auth.consumeLoadInit();
       this.ctx.sync.getProyectosLoadHttp((proyectos) => this.show(proyectos));
     } else {
-      void this.ctx.module.proyectos.getProyectosSql().then((rows) => {
+      void this.ctx.proyectos.getProyectosSql().then((rows) => {
         if (rows.ok) this.show(rows.value);
       });
     }
@@ -32,8 +37,8 @@ export class ProyectosPage extends ConnectedScreenModel {
 
   /** Opens the project's routes and loose folios, as the store holds them now. */
   verProyecto(proyecto: Proyecto): void {
-    const { proyectos } = this.ctx.module;
-    const { overlays, navigation } = this.ctx.shell;
+    const { proyectos } = this.ctx;
+    const { overlays, navigation } = this.ctx;
     this.proyecto = proyecto;
     const loading = overlays.loading('Cargando...');
     void proyectos.getRutasSql(proyecto.id).then((rutas) => {

@@ -49,10 +49,13 @@ export class ReportePage extends ConnectedScreenModel {
   private restoredPending = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'camera' | 'navigation' | 'network' | 'overlays' | 'proyectos' | 'reporte' | 'rut' | 'timer'
+    >,
     params: ScreenParams['ReportePage'],
   ) {
-    super(ctx.module.platform.network);
+    super(ctx.network);
     this.reporte = params.reporte;
     this.proyecto = params.proyecto;
     this.folio = params.folio;
@@ -80,7 +83,7 @@ export class ReportePage extends ConnectedScreenModel {
   }
 
   find_data(q: Pregunta): void {
-    const { proyectos } = this.ctx.module;
+    const { proyectos } = this.ctx;
     const key = [this.proyecto.id, this.folio.folio, q.orden] as const;
     if (q.tipo === 'BD') {
       void proyectos.getReporte(...key).then((value) => {
@@ -102,7 +105,7 @@ export class ReportePage extends ConnectedScreenModel {
     q.respuesta = value;
     if (this.restoredPending) return;
     this.restoredPending = true;
-    this.ctx.module.platform.timer.after(RESTORE_FRAME_MS, () => {
+    this.ctx.timer.after(RESTORE_FRAME_MS, () => {
       this.restoredPending = false;
       this.changed();
     });
@@ -130,12 +133,12 @@ export class ReportePage extends ConnectedScreenModel {
   /** Leaving an "R" field formats the RUT. */
   leaveField(q: Pregunta): void {
     if (q.tipo !== 'R') return;
-    formatoRut(q, this.ctx.module.rut);
+    formatoRut(q, this.ctx.rut);
     this.changed();
   }
 
   revisarRespuesta(q: Pregunta): boolean {
-    const passed = revisarRespuesta(q, this.ctx.module.rut);
+    const passed = revisarRespuesta(q, this.ctx.rut);
     this.changed();
     return passed;
   }
@@ -177,18 +180,18 @@ export class ReportePage extends ConnectedScreenModel {
    */
   save(_q: Pregunta): void {
     this.saveAll();
-    if (this.firstFailing() === undefined) this.ctx.shell.navigation.dismiss();
+    if (this.firstFailing() === undefined) this.ctx.navigation.dismiss();
   }
 
   salir(): void {
-    this.ctx.shell.navigation.dismiss();
+    this.ctx.navigation.dismiss();
   }
 
   /** "Finalizar": save everything, check everything, then ask before sending. */
   end(_q: Pregunta): void {
     this.saveAll();
     if (this.firstFailing() !== undefined) return;
-    this.ctx.shell.overlays.alert({
+    this.ctx.overlays.alert({
       title: REPORTE_TEXTS.confirmTitle,
       message: REPORTE_TEXTS.confirmMessage,
       buttons: [
@@ -204,7 +207,7 @@ export class ReportePage extends ConnectedScreenModel {
    * replaces what it already received).
    */
   SubirReporte(): void {
-    const { overlays, navigation } = this.ctx.shell;
+    const { overlays, navigation } = this.ctx;
     if (!this.connect) {
       overlays.alert({
         title: REPORTE_TEXTS.offlineTitle,
@@ -213,7 +216,7 @@ export class ReportePage extends ConnectedScreenModel {
       });
       return;
     }
-    const { reporte } = this.ctx.module;
+    const { reporte } = this.ctx;
     const loading = overlays.loading(REPORTE_TEXTS.sending);
     const sent = this.reporte.flatMap((q) => {
       if (q.tipo === 'I')
@@ -242,7 +245,7 @@ export class ReportePage extends ConnectedScreenModel {
   // Photo answers.
 
   presentActionSheet(q: Pregunta): void {
-    this.ctx.shell.overlays.actionSheet({
+    this.ctx.overlays.actionSheet({
       title: q.nombre,
       buttons: [
         { text: 'Tomar Foto', handler: () => this.tomarFoto(q, 'camera') },
@@ -254,14 +257,14 @@ export class ReportePage extends ConnectedScreenModel {
 
   /** A cancelled or failed capture changes nothing and says nothing. */
   tomarFoto(q: Pregunta, source: PictureSource): void {
-    void this.ctx.module.platform.camera.getPicture({ quality: 50, source }).then((picture) => {
+    void this.ctx.camera.getPicture({ quality: 50, source }).then((picture) => {
       if (picture.ok) this.setAnswer(q, photoText(picture.base64));
     });
   }
 
   show_modal(q: Pregunta): void {
     if (typeof q.respuesta !== 'string') return;
-    this.ctx.shell.navigation.presentModal('ImagenPage', { imagen: q.respuesta });
+    this.ctx.navigation.presentModal('ImagenPage', { imagen: q.respuesta });
   }
 
   private setAnswer(q: Pregunta, value: Json): void {
@@ -272,11 +275,11 @@ export class ReportePage extends ConnectedScreenModel {
   }
 
   private saveOne(q: Pregunta): void {
-    void this.ctx.module.proyectos.insertReportes(this.stored(q));
+    void this.ctx.proyectos.insertReportes(this.stored(q));
   }
 
   private saveAll(): void {
-    void this.ctx.module.proyectos.transaction(
+    void this.ctx.proyectos.transaction(
       this.reporte
         .filter((q) => q.tipo !== 'BD')
         .flatMap((q) => [

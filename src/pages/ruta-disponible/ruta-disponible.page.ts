@@ -12,13 +12,16 @@ export class RutaDisponiblePage extends ScreenModel {
   readonly puntos: number;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'auth' | 'navigation' | 'overlays' | 'proyectosDisponibles' | 'settings'
+    >,
     params: ScreenParams['RutaDisponiblePage'],
   ) {
     super();
     this.ruta = params.ruta;
     this.puntos = this.foliosDeRuta.length;
-    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.module.settings.staticMapHost);
+    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.settings.staticMapHost);
   }
 
   get foliosDeRuta(): Folio[] {
@@ -27,7 +30,7 @@ export class RutaDisponiblePage extends ScreenModel {
 
   /** Marks a reload of the assigned work as pending; nothing shows. */
   force_update(): void {
-    this.ctx.module.auth.load_init();
+    this.ctx.auth.load_init();
   }
 
   solicitar(ruta: Ruta): void {
@@ -35,9 +38,9 @@ export class RutaDisponiblePage extends ScreenModel {
       nombre: ruta.nombre,
       que: 'la ruta',
       asignado: 'Ruta asignada',
-      tomar: () => this.ctx.module.proyectosDisponibles.tomarRuta(ruta),
+      tomar: () => this.ctx.proyectosDisponibles.tomarRuta(ruta),
       // My projects synchronises on its next visit once the flag is set.
-      alVolver: () => this.ctx.module.auth.load_init(),
+      alVolver: () => this.ctx.auth.load_init(),
     });
   }
 }

@@ -25,13 +25,16 @@ export class RutaPage extends ConnectedScreenModel {
   reporte: Pregunta[] | FolioResumen | undefined;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'navigation' | 'network' | 'overlays' | 'proyectos' | 'reporte' | 'settings'
+    >,
     params: ScreenParams['RutaPage'],
   ) {
-    super(ctx.module.platform.network);
+    super(ctx.network);
     this.ruta = params.ruta;
     this.proyecto = params.proyecto;
-    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.module.settings.staticMapHost);
+    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.settings.staticMapHost);
     if (typeof this.ruta.folios === 'string') {
       try {
         this.ruta.folios = JSON.parse(this.ruta.folios) as Folio[];
@@ -60,7 +63,7 @@ export class RutaPage extends ConnectedScreenModel {
    * the server while online and from the store otherwise.
    */
   goPreForm(folio: Folio): void {
-    const { overlays, navigation } = this.ctx.shell;
+    const { overlays, navigation } = this.ctx;
     const loading = overlays.loading('Cargando...');
     void this.resumen(folio).then((resumen) => {
       loading.dismiss();
@@ -78,7 +81,7 @@ export class RutaPage extends ConnectedScreenModel {
   }
 
   private async resumen(folio: Folio): Promise<FolioResumen | undefined> {
-    const { proyectos, reporte } = this.ctx.module;
+    const { proyectos, reporte } = this.ctx;
     const form: Result<unknown> = this.connect
       ? await reporte.getReporte(this.proyecto.id)
       : await proyectos.getFormulariosSql(this.proyecto.id);

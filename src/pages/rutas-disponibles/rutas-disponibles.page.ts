@@ -28,7 +28,7 @@ export class RutasDisponiblesPage extends ScreenModel {
   private pedidoFolios = 0;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<ScreenContext, 'navigation' | 'proyectosDisponibles'>,
     params: ScreenParams['RutasDisponiblesPage'],
   ) {
     super();
@@ -54,7 +54,7 @@ export class RutasDisponiblesPage extends ScreenModel {
   /** A failed refetch keeps what the list shows. */
   private getRutasHttp(): void {
     const pedido = ++this.pedidoRutas;
-    void this.ctx.module.proyectosDisponibles.getRutas(this.proyecto.id).then((answer) => {
+    void this.ctx.proyectosDisponibles.getRutas(this.proyecto.id).then((answer) => {
       if (!answer.ok || pedido !== this.pedidoRutas) return;
       this.rutas = this.rutasVisibles = answer.value;
       this.changed();
@@ -63,7 +63,7 @@ export class RutasDisponiblesPage extends ScreenModel {
 
   private getFoliosHttp(): void {
     const pedido = ++this.pedidoFolios;
-    void this.ctx.module.proyectosDisponibles.getFolios(this.proyecto.id).then((answer) => {
+    void this.ctx.proyectosDisponibles.getFolios(this.proyecto.id).then((answer) => {
       if (!answer.ok || pedido !== this.pedidoFolios) return;
       this.folios = this.foliosVisibles = answer.value;
       this.changed();
@@ -82,10 +82,10 @@ export class RutasDisponiblesPage extends ScreenModel {
   }
 
   verRuta(ruta: Ruta): void {
-    this.ctx.shell.navigation.push('RutaDisponiblePage', { ruta });
+    this.ctx.navigation.push('RutaDisponiblePage', { ruta });
   }
 
   goFolioDisponible(folio: Folio): void {
-    this.ctx.shell.navigation.push('FolioDisponiblePage', { folio });
+    this.ctx.navigation.push('FolioDisponiblePage', { folio });
   }
 }

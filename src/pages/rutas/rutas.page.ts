@@ -25,10 +25,10 @@ export class RutasPage extends ConnectedScreenModel {
   reporte: Pregunta[] | undefined;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly ctx: Pick<ScreenContext, 'navigation' | 'network' | 'overlays' | 'proyectos'>,
     params: ScreenParams['RutasPage'],
   ) {
-    super(ctx.module.platform.network);
+    super(ctx.network);
     this.isDisconnect();
     this.isConnect();
     this.proyecto = params.proyecto;
@@ -60,7 +60,7 @@ export class RutasPage extends ConnectedScreenModel {
   }
 
   getRutasHttp(proyectoId: number): void {
-    void this.ctx.module.proyectos.getRutas(proyectoId).then((answer) => {
+    void this.ctx.proyectos.getRutas(proyectoId).then((answer) => {
       if (!answer.ok) return;
       this.rutasCargadas = this.rutas = answer.value.map(fromServer);
       this.changed();
@@ -68,7 +68,7 @@ export class RutasPage extends ConnectedScreenModel {
   }
 
   getFoliosHttp(proyectoId: number): void {
-    void this.ctx.module.proyectos.getFolios(proyectoId).then((answer) => {
+    void this.ctx.proyectos.getFolios(proyectoId).then((answer) => {
       if (!answer.ok) return;
       this.foliosCargados = this.folios = answer.value;
       this.changed();
@@ -87,7 +87,7 @@ export class RutasPage extends ConnectedScreenModel {
   }
 
   goRuta(ruta: Ruta): void {
-    this.ctx.shell.navigation.push('RutaPage', { ruta, proyecto: this.proyecto });
+    this.ctx.navigation.push('RutaPage', { ruta, proyecto: this.proyecto });
   }
 
   goForm(folio: Folio): void {

@@ -6,14 +6,14 @@ import type { Folio, Pregunta, Proyecto } from '../../providers/records.ts';
  * report form over everything. The form is always that of the folio's own project.
  */
 export function openForm(
-  ctx: ScreenContext,
+  ctx: Pick<ScreenContext, 'navigation' | 'overlays' | 'proyectos'>,
   online: boolean,
   proyecto: Proyecto,
   folio: Folio,
   loaded: (reporte: Pregunta[]) => void,
 ): void {
-  const { proyectos } = ctx.module;
-  const { overlays, navigation } = ctx.shell;
+  const { proyectos } = ctx;
+  const { overlays, navigation } = ctx;
   const loading = overlays.loading('Descargando formulario');
   const request = online
     ? proyectos.getFormulario(folio.proyecto)

@@ -71,7 +71,7 @@ async function app(handler: HttpHandler = profileServer(), online = true): Promi
 }
 
 function create<S extends ProfileTab>(t: TestApp, Screen: ScreenClass<S>): S {
-  const screen = new Screen(t.app.perfil, t.network, t.overlays);
+  const screen = new Screen(t.context);
   screen.onCreate();
   return screen;
 }

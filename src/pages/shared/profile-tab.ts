@@ -1,9 +1,10 @@
-import type { Network } from '../../platform/network.ts';
-import type { Overlays } from '../../platform/overlays.ts';
-import type { Perfil } from '../../providers/perfil.ts';
+import type { ScreenContext } from '../../app/screen-context.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
+
+/** What every profile tab is made from. */
+export type ProfileContext = Pick<ScreenContext, 'network' | 'overlays' | 'perfil'>;
 
 /** The profile fields that the three tabs edit. */
 export type ProfileField =
@@ -51,12 +52,10 @@ export abstract class ProfileTab extends ConnectedScreenModel {
   private latestLoad = 0;
 
   protected constructor(
-    private readonly perfil: Perfil,
-    network: Network,
-    private readonly overlays: Overlays,
+    private readonly ctx: ProfileContext,
     fields: readonly ProfileField[],
   ) {
-    super(network);
+    super(ctx.network);
     this.user = Object.fromEntries(fields.map((field) => [field, '']));
   }
 
@@ -74,12 +73,12 @@ export abstract class ProfileTab extends ConnectedScreenModel {
     const attempt = ++this.latestLoad;
     this.canSave = false;
     this.changed();
-    const loading = this.overlays.loading(PROFILE_TEXTS.loading);
-    void this.perfil.getPerfil().then((answer) => {
+    const loading = this.ctx.overlays.loading(PROFILE_TEXTS.loading);
+    void this.ctx.perfil.getPerfil().then((answer) => {
       loading.dismiss();
       if (attempt !== this.latestLoad || this.isDestroyed) return;
       if (!answer.ok) {
-        this.overlays.alert({
+        this.ctx.overlays.alert({
           title: PROFILE_TEXTS.loadFailed,
           message: PROFILE_TEXTS.unreachable,
           buttons: [
@@ -97,13 +96,13 @@ export abstract class ProfileTab extends ConnectedScreenModel {
 
   /** Sends the whole record as typed: these tabs neither check nor format anything. */
   update(): void {
-    const loading = this.overlays.loading(PROFILE_TEXTS.loading);
-    void this.perfil.updatePerfil(this.user).then((answer) => {
+    const loading = this.ctx.overlays.loading(PROFILE_TEXTS.loading);
+    void this.ctx.perfil.updatePerfil(this.user).then((answer) => {
       loading.dismiss();
       if (answer.ok) {
-        this.overlays.toast({ message: PROFILE_TEXTS.saved, durationMs: SAVED_TOAST_MS });
+        this.ctx.overlays.toast({ message: PROFILE_TEXTS.saved, durationMs: SAVED_TOAST_MS });
       } else {
-        this.overlays.alert({
+        this.ctx.overlays.alert({
           title: PROFILE_TEXTS.saveFailed,
           message: saveFailureMessage(answer.failure),
           buttons: [{ text: PROFILE_TEXTS.ok, role: 'cancel' }],

@@ -20,8 +20,8 @@ export interface Solicitud {
  * not, ends the screen with its "OK". A request that fails or runs out of time gets the same
  * answer as a refusal: the indicator must come down and the trader must know nothing was taken.
  */
-export function solicitar(ctx: ScreenContext, s: Solicitud): void {
-  const { overlays, navigation } = ctx.shell;
+export function solicitar(ctx: Pick<ScreenContext, 'navigation' | 'overlays'>, s: Solicitud): void {
+  const { overlays, navigation } = ctx;
   const resultado = (subTitle: string, despues?: () => void): void => {
     overlays.alert({
       title: s.nombre,
