@@ -22,13 +22,23 @@ export default defineConfig({
     {
       // The platform adapters on a bare page: real worker, OPFS, IndexedDB and WebCrypto.
       name: 'adapters',
-      testMatch: ['**/store.e2e.ts', '**/screen-lifecycle.e2e.ts', '**/camera.e2e.ts'],
+      testMatch: [
+        '**/store.e2e.ts',
+        '**/contracts.e2e.ts',
+        '**/screen-lifecycle.e2e.ts',
+        '**/camera.e2e.ts',
+      ],
       use: { baseURL: HARNESS_URL },
     },
     {
       // The built app against the reference server, as a trader's phone would use them.
       name: 'app',
-      testIgnore: ['**/store.e2e.ts', '**/screen-lifecycle.e2e.ts', '**/camera.e2e.ts'],
+      testIgnore: [
+        '**/store.e2e.ts',
+        '**/contracts.e2e.ts',
+        '**/screen-lifecycle.e2e.ts',
+        '**/camera.e2e.ts',
+      ],
       use: { baseURL: APP_URL, hasTouch: true, viewport: { width: 390, height: 780 } },
     },
   ],

@@ -28,6 +28,8 @@ export interface HarnessApi {
   network: BrowserNetwork;
   /** Gives up on a picker that the page came back from after `CAMERA_FOCUS_GRACE_MS`. */
   camera: FileInputCamera;
+  /** Runs one case of the port contracts on the web adapters, by its full name. */
+  contract(name: string): Promise<Outcome<null>>;
 }
 
 export const CAMERA_FOCUS_GRACE_MS = 200;
@@ -35,5 +37,7 @@ export const CAMERA_FOCUS_GRACE_MS = 200;
 declare global {
   interface Window {
     harness: HarnessApi;
+    /** The browser context's network switch, exposed by a test that needs it. */
+    setNetworkOffline?: (offline: boolean) => Promise<void>;
   }
 }

@@ -4,6 +4,7 @@ import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
+import { webContractCases } from './contracts.ts';
 import { CAMERA_FOCUS_GRACE_MS, type ErrorReport, type HarnessApi, type Outcome } from './api.ts';
 
 const service = new WebSqlDatabaseService();
@@ -53,6 +54,11 @@ const harness: HarnessApi = {
   keyValue: new LocalKeyValueStorage(),
   network: new BrowserNetwork(),
   camera: new FileInputCamera({ focusGraceMs: CAMERA_FOCUS_GRACE_MS }),
+  contract(name) {
+    const found = webContractCases().find((c) => c.name === name);
+    if (!found) return Promise.resolve(settle(Promise.reject(new Error(`No case ${name}.`))));
+    return settle(found.run().then(() => null));
+  },
 };
 
 window.harness = harness;

@@ -33,7 +33,12 @@ export class SqliteExecutor {
       }
       this.db.exec('COMMIT');
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // SQLite has ended the transaction itself (ON CONFLICT ROLLBACK, a full disk): its
+        // "no transaction is active" would hide the statement's error, the one that matters.
+      }
       throw error;
     } finally {
       for (const statement of prepared.values()) statement.finalize();
@@ -44,8 +49,21 @@ export class SqliteExecutor {
 function collect(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
   if (params.length > 0) statement.bind(params);
   const rows: SqlRow[] = [];
-  while (statement.step()) rows.push(statement.get({}) as SqlRow);
+  while (statement.step()) rows.push(asNumbers(statement.get({})));
   return rows;
+}
+
+/**
+ * The engine reads an integer outside the exactly representable range as a BigInt, which no
+ * caller expects and JSON cannot write. Such a value was bound from a JS number in the first
+ * place, and the nearest number gives that number back.
+ */
+function asNumbers(row: Record<string, unknown>): SqlRow {
+  for (const column in row) {
+    const value = row[column];
+    if (typeof value === 'bigint') row[column] = Number(value);
+  }
+  return row as SqlRow;
 }
 
 export function errorMessage(error: unknown): string {

@@ -8,9 +8,11 @@ export type StorageWrite =
   | { op: 'clear'; store: 'kv' };
 
 export class MemoryKeyValueStorage implements KeyValueStorage {
-  readonly entries = new Map<string, string>();
-
-  constructor(private readonly log: StorageWrite[] = []) {}
+  /** `entries` of an earlier instance give a fresh adapter on the same storage. */
+  constructor(
+    private readonly log: StorageWrite[] = [],
+    readonly entries = new Map<string, string>(),
+  ) {}
 
   get(key: string): string | null {
     return this.entries.get(key) ?? null;
@@ -29,10 +31,12 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   }
 }
 
+/** Stands in for the phone's keystore, which keeps its entries outside the application's storage. */
 export class MemorySecureStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
-
-  constructor(private readonly log: StorageWrite[] = []) {}
+  constructor(
+    private readonly log: StorageWrite[] = [],
+    readonly entries = new Map<string, string>(),
+  ) {}
 
   get(key: string): Promise<string | null> {
     return Promise.resolve(this.entries.get(key) ?? null);
