@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
+import { proyecto } from '../providers/testing/records.ts';
 import { BLOCKED_TEXT, MyApp } from './my-app.ts';
 import { createTestApp, type TestApp } from './testing.ts';
 
@@ -70,7 +71,7 @@ describe('side menu', () => {
     const { t, shell } = await started();
     t.app.auth.storeUser({ userid: 1 });
     await t.app.auth.storeUserCredentials('tok');
-    await t.app.proyectos.insertProyecto({ id: 1, nombre: 'P', logo: '', cliente: 'C' });
+    await t.app.proyectos.insertProyecto(proyecto(1, { nombre: 'P' }));
 
     shell.logout();
     const alert = t.overlays.lastAlert!;

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../app/testing.ts';
 import { RecordingServer } from '../platform/testing/recording-server.ts';
 import type { AppModule } from '../app/app.module.ts';
 import type { Result } from './result.ts';
+import { folio as aFolio, pregunta as aPregunta } from './testing/records.ts';
 
 // Holds every character the protocol's values must carry unchanged: & = # + space and accents.
 const TRICKY = 'José & María #1 + 2 = 3';
@@ -23,14 +24,8 @@ interface Operation {
 }
 
 const profile = { nombres: TRICKY, rut: '11.111.111-1', extra: { keep: true } };
-const folio = { folio: 15, nombre: 'Casa', proyecto: 3 };
-const pregunta = {
-  proyid: 3,
-  orden: 7,
-  nombre: 'Colores',
-  tipo: 'SM',
-  respuesta: ['Rojo', 'Azul'],
-};
+const folio = aFolio(15, { nombre: 'Casa', proyecto: 3 });
+const pregunta = aPregunta(7, 'SM', { proyid: 3, nombre: 'Colores', respuesta: ['Rojo', 'Azul'] });
 
 const operations: Operation[] = [
   {

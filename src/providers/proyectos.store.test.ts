@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing.ts';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database.ts';
-import type { Folio, Proyecto } from './records.ts';
 import type { StoredRuta } from './store-statements.ts';
+import { folio, proyecto, rutaGuardada } from './testing/records.ts';
 
 async function startedApp() {
   const t = await createTestApp();
@@ -19,29 +19,15 @@ function columns(db: MemorySqlDatabase, table: string): string[] {
   return db.db.selectValues(`SELECT name FROM pragma_table_info('${table}')`).map(String);
 }
 
-const aProyecto = (id: number, extra: Partial<Proyecto> = {}): Proyecto => ({
-  id,
-  nombre: `Proyecto ${id}`,
-  logo: `https://img.test/${id}.png`,
-  cliente: 'Cliente',
-  ...extra,
-});
-
-const aRuta = (proyecto: number, nombre = 'Ruta'): StoredRuta => ({
-  nombre,
-  proyecto,
-  folios: JSON.stringify([{ folio: 1, nombre: 'A', proyecto }]),
-  pagoTotal: 1000,
-  deadline: '2026-12-31',
-  folios_realizados: 0,
-  folios_total: 1,
-});
-
-const aFolio = (proyecto: number, folio: number): Folio => ({
-  folio,
-  nombre: `F${folio}`,
-  proyecto,
-});
+const aRuta = (proyecto: number, nombre = 'Ruta'): StoredRuta =>
+  rutaGuardada(nombre, {
+    proyecto,
+    folios: JSON.stringify([folio(1, { nombre: 'A', proyecto })]),
+    pagoTotal: 1000,
+    deadline: '2026-12-31',
+    folios_realizados: 0,
+    folios_total: 1,
+  });
 
 describe('schema at start-up', () => {
   it('lays out six tables on a new database, version (1, 2) and map last', async () => {
@@ -95,7 +81,7 @@ describe('schema at start-up', () => {
 
   it('keeps one version row and every stored row over any number of restarts', async () => {
     const first = await startedApp();
-    await first.app.proyectos.insertProyecto(aProyecto(3));
+    await first.app.proyectos.insertProyecto(proyecto(3));
     let again = first;
     for (let run = 0; run < 3; run++) {
       again = await createTestApp({ reuse: again });
@@ -137,8 +123,8 @@ describe('schema at start-up', () => {
 describe('store operations', () => {
   it('reads projects in ascending id whatever the insertion order; a duplicate id keeps the first', async () => {
     const { app } = await startedApp();
-    for (const id of [7, 3, 5]) void app.proyectos.insertProyecto(aProyecto(id));
-    const duplicate = await app.proyectos.insertProyecto(aProyecto(3, { nombre: 'Otro' }));
+    for (const id of [7, 3, 5]) void app.proyectos.insertProyecto(proyecto(id));
+    const duplicate = await app.proyectos.insertProyecto(proyecto(3, { nombre: 'Otro' }));
     const read = await app.proyectos.getProyectosSql();
     expect(duplicate.ok).toBe(false);
     expect(read.ok && read.value.map((p) => [p.id, p.nombre])).toEqual([
@@ -151,7 +137,11 @@ describe('store operations', () => {
   it('binds every value, so quotes and SQL in a record are stored as text', async () => {
     const { app } = await startedApp();
     const nombre = "O'Higgins'); DROP TABLE folios; --";
-    await app.proyectos.insertFolio({ ...aFolio(9, 1), nombre, direccion: 'Av. "Sur" #12' });
+    await app.proyectos.insertFolio({
+      ...folio(1, { proyecto: 9 }),
+      nombre,
+      direccion: 'Av. "Sur" #12',
+    });
     const read = await app.proyectos.getFoliosSql(9);
     expect(read).toMatchObject({ ok: true, value: [{ nombre, direccion: 'Av. "Sur" #12' }] });
   });
@@ -233,10 +223,12 @@ describe('saved answers', () => {
   it('runs a batch as one transaction: all rows, or none when one fails', async () => {
     const { app } = await startedApp();
     const { statements } = await import('./store-statements.ts');
-    const good = [aFolio(5, 1), aFolio(5, 2)].map((f) => statements.insertFolio(f));
+    const good = [folio(1, { proyecto: 5 }), folio(2, { proyecto: 5 })].map((f) =>
+      statements.insertFolio(f),
+    );
     expect((await app.proyectos.transaction(good)).ok).toBe(true);
     const broken = await app.proyectos.transaction([
-      statements.insertFolio(aFolio(5, 3)),
+      statements.insertFolio(folio(3, { proyecto: 5 })),
       { sql: 'INSERT INTO nowhere VALUES (1)' },
     ]);
     const read = await app.proyectos.getFoliosSql(5);
@@ -250,7 +242,7 @@ describe('before and without a database', () => {
     const t = await createTestApp();
     const p = t.app.proyectos;
     void p.createSchema();
-    void p.insertProyecto(aProyecto(8));
+    void p.insertProyecto(proyecto(8));
     const early = p.getProyectosSql();
     const db = await t.databases.open('data.db');
     p.setDatabase(db);
@@ -266,7 +258,7 @@ describe('before and without a database', () => {
 
   it('keeps the first handle when given a second one', async () => {
     const t = await startedApp();
-    void t.app.proyectos.insertProyecto(aProyecto(1));
+    void t.app.proyectos.insertProyecto(proyecto(1));
     t.app.proyectos.setDatabase(await MemorySqlDatabase.create());
     const read = await t.app.proyectos.getProyectosSql();
     expect(read.ok && read.value).toHaveLength(1);

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing.ts';
 import { ActionServer, settle } from '../platform/testing/action-server.ts';
-import type { Folio, Proyecto, Ruta } from './records.ts';
+import type { Proyecto } from './records.ts';
+import { folio, proyecto, ruta } from './testing/records.ts';
 
-const proyecto = (id: number): Proyecto => ({ id, nombre: `P${id}`, logo: '', cliente: 'C' });
-const folio = (n: number, fecha_reporte?: string | null): Folio => ({
-  folio: n,
-  nombre: `F${n}`,
-  proyecto: 7,
-  ...(fecha_reporte !== undefined ? { fecha_reporte } : {}),
-});
-const ruta = (nombre: string, folios: Folio[]): Ruta => ({
-  id: 90,
-  nombre,
-  proyecto: 7,
-  folios,
-  pagoTotal: 5000,
-  deadline: '2026-12-31',
-});
+const DE_7 = { id: 90, proyecto: 7, pagoTotal: 5000, deadline: '2026-12-31' };
 
 function serverWithWork(): ActionServer {
   return new ActionServer()
@@ -27,11 +14,21 @@ function serverWithWork(): ActionServer {
     ])
     .answer('getRutasTraderProyecto', (p) =>
       p.get('pid') === '7'
-        ? [ruta('Norte', [folio(1, '2026-12-01'), folio(2, ''), folio(3, null)]), ruta('Vacía', [])]
+        ? [
+            ruta('Norte', {
+              ...DE_7,
+              folios: [
+                folio(1, { fecha_reporte: '2026-12-01' }),
+                folio(2, { fecha_reporte: '' }),
+                folio(3, { fecha_reporte: null }),
+              ],
+            }),
+            ruta('Vacía', DE_7),
+          ]
         : [],
     )
     .answer('getFoliosSueltosTraderProyecto', (p) =>
-      p.get('pid') === '7' ? [folio(50), folio(51, '2026-11-30')] : [],
+      p.get('pid') === '7' ? [folio(50), folio(51, { fecha_reporte: '2026-11-30' })] : [],
     );
 }
 
@@ -156,7 +153,7 @@ describe('synchronisation of assigned work', () => {
     const firstRun = server.heldActions.length;
     // The work changes on the server; a second run starts while the first is still in flight.
     server.answer('getRutasTraderProyecto', (p) =>
-      p.get('pid') === '7' ? [ruta('Nueva', [])] : [],
+      p.get('pid') === '7' ? [ruta('Nueva', DE_7)] : [],
     );
     t.context.sync.getProyectosHttp();
     await settle();

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
+import { folioPorLiquidar } from '../../providers/testing/records.ts';
 import { CartolaPage, folioStatus, liquidacionStatus } from './cartola.page.ts';
 
-const folio = (total: unknown, extra: Partial<FolioPorLiquidar> = {}): FolioPorLiquidar => {
-  const f: FolioPorLiquidar = { folio: 15, nombre: 'Casa', proyecto: 3, ...extra };
-  if (total !== 'missing') f.total = total as NonNullable<FolioPorLiquidar['total']> | null;
-  return f;
-};
+/** `'missing'` leaves the total out altogether, as a server may. */
+const porLiquidar = (total: unknown): FolioPorLiquidar =>
+  total === 'missing'
+    ? folioPorLiquidar()
+    : folioPorLiquidar({ total: total as NonNullable<FolioPorLiquidar['total']> | null });
 
 async function statement(options: { server?: ActionServer; online?: boolean } = {}) {
   const server = options.server ?? new ActionServer();
@@ -33,7 +34,7 @@ describe('status lines and options', () => {
     ['12abc', undefined, false],
     ['missing', undefined, false],
   ])('a folio with total %j shows %j; can be settled: %j', (total, status, liquidable) => {
-    expect(folioStatus(folio(total))).toEqual({ status, liquidable });
+    expect(folioStatus(porLiquidar(total))).toEqual({ status, liquidable });
   });
 
   it.each([
@@ -54,7 +55,7 @@ describe('status lines and options', () => {
 describe('first load', () => {
   it('asks for the settlements only once the folios have answered, under one indicator', async () => {
     const server = new ActionServer()
-      .answer('getFoliosPorLiquidar', [folio(1500)])
+      .answer('getFoliosPorLiquidar', [porLiquidar(1500)])
       .answer('getLiquidacionesTrader', [{ id: 2, total: 900, cobrada: null }]);
     server.hold();
     const { t, page } = await statement({ server });
@@ -82,7 +83,7 @@ describe('first load', () => {
 
   it('a failed settlement list keeps the folios that arrived', async () => {
     const server = new ActionServer()
-      .answer('getFoliosPorLiquidar', [folio(1500)])
+      .answer('getFoliosPorLiquidar', [porLiquidar(1500)])
       .fail('getLiquidacionesTrader');
     const { t, page } = await statement({ server });
     expect(page.folios).toHaveLength(1);
@@ -124,7 +125,7 @@ describe('settling a folio', () => {
       p.get('fol') === '15' && p.get('pid') === '3' && p.get('total') === '1500' ? '1' : 0,
     );
     const { t, page } = await statement({ server });
-    page.showLiquidar(folio(1500));
+    page.showLiquidar(porLiquidar(1500));
     expect(t.overlays.loadings.at(-1)).toEqual({ text: 'Cargando...', dismissed: false });
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
@@ -141,7 +142,7 @@ describe('settling a folio', () => {
     ['a refusal', (s: ActionServer) => s.answer('liquidarFolio', 0)],
     ['a failed request', (s: ActionServer) => s.fail('liquidarFolio')],
   ])('%s shows the error and leaves the statement as it was', async (_case, script) => {
-    const server = script(new ActionServer().answer('getFoliosPorLiquidar', [folio(1500)]));
+    const server = script(new ActionServer().answer('getFoliosPorLiquidar', [porLiquidar(1500)]));
     const { t, page } = await statement({ server });
     const before = page.folios;
     page.showLiquidar(page.folios[0]!);
@@ -159,7 +160,7 @@ describe('settling a folio', () => {
 
   it('sends nothing for a folio that cannot be settled', async () => {
     const { t, page, server } = await statement();
-    for (const total of [0, 'abc', 'missing']) page.showLiquidar(folio(total));
+    for (const total of [0, 'abc', 'missing']) page.showLiquidar(porLiquidar(total));
     await settle();
     expect(server.seen).not.toContain('liquidarFolio');
     expect(t.overlays.alerts).toEqual([]);

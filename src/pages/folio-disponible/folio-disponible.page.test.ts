@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
-import type { Folio } from '../../providers/records.ts';
+import { folio } from '../../providers/testing/records.ts';
 import { FolioDisponiblePage } from './folio-disponible.page.ts';
-
-const folio = (extra: Partial<Folio> = {}): Folio => ({
-  folio: 4001,
-  nombre: 'Punto 4001',
-  proyecto: 4,
-  ...extra,
-});
 
 async function app() {
   return { t: await createTestApp() };
@@ -22,7 +15,7 @@ describe('FolioDisponiblePage', () => {
     [{ map: 'https://img/mapa-1013.svg' }, 'https://img/mapa-1013.svg'],
   ])('a folio with map %j keeps %j', async (extra, map) => {
     const { t } = await app();
-    const record = folio(extra);
+    const record = folio(4001, extra);
     new FolioDisponiblePage(t.context, { folio: record });
     expect(record.map).toBe(map);
   });
@@ -30,7 +23,7 @@ describe('FolioDisponiblePage', () => {
   it('titles itself by number and name and reads its address on one line', async () => {
     const { t } = await app();
     const page = new FolioDisponiblePage(t.context, {
-      folio: folio({ direccion: 'Av. Recoleta 700', comuna: 'Recoleta', ciudad: 'Santiago' }),
+      folio: folio(4001, { direccion: 'Av. Recoleta 700', comuna: 'Recoleta', ciudad: 'Santiago' }),
     });
     expect(page.titulo).toBe('Folio #4001 Punto 4001');
     expect(page.direccion).toBe('Av. Recoleta 700 Recoleta, Santiago, ');

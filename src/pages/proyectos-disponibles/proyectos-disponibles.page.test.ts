@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
+import { folio, proyecto, ruta } from '../../providers/testing/records.ts';
 import { ProyectosDisponiblesPage } from './proyectos-disponibles.page.ts';
-
-const proyecto = (id: number, nombre: string) => ({ id, nombre, logo: '', cliente: 'Cliente' });
 
 async function screen(online: boolean, server: ActionServer) {
   const t = await createTestApp({ handler: server.handler, online });
@@ -24,8 +23,8 @@ describe('ProyectosDisponiblesPage', () => {
 
   it('created online keeps its flag when the connection drops, and loads the list in order', async () => {
     const server = new ActionServer().answer('getDetalleProyectosUsuario', [
-      proyecto(5, 'Cinco'),
-      proyecto(2, 'Dos'),
+      proyecto(5, { nombre: 'Cinco' }),
+      proyecto(2, { nombre: 'Dos' }),
     ]);
     const { t, page } = await screen(true, server);
     t.network.goOffline();
@@ -51,14 +50,14 @@ describe('ProyectosDisponiblesPage', () => {
   });
 
   it('asks for the folios only once the routes have answered, then opens the project', async () => {
-    const rutas = [{ id: 9, nombre: 'Ruta', folios: [] }];
-    const folios = [{ folio: 3, nombre: 'Punto', proyecto: 5 }];
+    const rutas = [ruta('Ruta', { id: 9 })];
+    const folios = [folio(3, { nombre: 'Punto', proyecto: 5 })];
     const server = new ActionServer()
       .answer('getRutasDisponiblesProyecto', (q) => (q.get('pid') === '5' ? rutas : []))
       .answer('getFoliosSueltosDisponibles', (q) => (q.get('pid') === '5' ? folios : []));
     const { t, page } = await screen(true, server);
     server.hold();
-    const tapped = proyecto(5, 'Cinco');
+    const tapped = proyecto(5, { nombre: 'Cinco' });
     page.verProyectoDisponible(tapped);
     await settle();
     expect(server.heldActions).toEqual(['getRutasDisponiblesProyecto']);
@@ -81,7 +80,7 @@ describe('ProyectosDisponiblesPage', () => {
     async (action) => {
       const server = new ActionServer().fail(action);
       const { t, page } = await screen(true, server);
-      page.verProyectoDisponible(proyecto(5, 'Cinco'));
+      page.verProyectoDisponible(proyecto(5, { nombre: 'Cinco' }));
       await settle();
       expect(t.overlays.openLoadings).toEqual([]);
       expect(t.navigation.steps).toEqual([]);

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import { DatabaseOpenError } from '../../platform/sql-database.ts';
+import { proyecto } from '../../providers/testing/records.ts';
 import { ProyectosPage } from './proyectos.page.ts';
 
-const P7 = { id: 7, nombre: 'Siete', logo: '', cliente: 'C' };
-const P3 = { id: 3, nombre: 'Tres', logo: '', cliente: 'C' };
+const P7 = proyecto(7, { nombre: 'Siete' });
+const P3 = proyecto(3, { nombre: 'Tres' });
 
 async function screen(online: boolean, server = new ActionServer()) {
   server.answer('getProyectosTomadosTrader', [P7, P3]);

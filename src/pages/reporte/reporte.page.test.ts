@@ -2,17 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import type { Pregunta } from '../../providers/records.ts';
+import {
+  folio as aFolio,
+  pregunta as q,
+  proyecto as aProyecto,
+} from '../../providers/testing/records.ts';
 import { ReportePage } from './reporte.page.ts';
 
-const proyecto = { id: 7, nombre: 'Siete', logo: '', cliente: 'C' };
-const folio = { folio: 1001, nombre: 'Local', proyecto: 7 };
-const q = (orden: number, tipo: string, extra: Partial<Pregunta> = {}): Pregunta => ({
-  proyid: 7,
-  orden,
-  nombre: `P${orden}`,
-  tipo,
-  ...extra,
-});
+const proyecto = aProyecto(7, { nombre: 'Siete' });
+const folio = aFolio(1001, { nombre: 'Local' });
 
 async function form(
   preguntas: Pregunta[],

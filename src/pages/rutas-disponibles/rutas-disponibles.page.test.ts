@@ -1,28 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
-import type { Folio, Ruta } from '../../providers/records.ts';
+import type { Ruta } from '../../providers/records.ts';
+import { EN_NUNOA, folio, proyecto as aProyecto, ruta } from '../../providers/testing/records.ts';
 import { RutasDisponiblesPage } from './rutas-disponibles.page.ts';
 
-const proyecto = { id: 4, nombre: 'Cuatro', logo: '', cliente: 'C' };
-const ruta = (id: number, nombre: string): Ruta => ({ id, nombre, folios: [] });
-const folio = (n: number, extra: Partial<Folio> = {}): Folio => ({
-  folio: n,
-  nombre: `Farmacia ${n}`,
-  proyecto: 4,
-  direccion: 'Av. Recoleta 700',
-  comuna: 'Recoleta',
-  ciudad: 'Santiago',
-  region: 'RM',
-  ...extra,
-});
+const proyecto = aProyecto(4, { nombre: 'Cuatro' });
+const EN_RECOLETA = { ...EN_NUNOA, direccion: 'Av. Recoleta 700', comuna: 'Recoleta' };
 
-const RUTAS = [ruta(1, 'Ruta Valparaíso'), ruta(2, 'Ruta Viña del Mar'), ruta(3, 'Costa')];
+const RUTAS = [
+  ruta('Ruta Valparaíso', { id: 1 }),
+  ruta('Ruta Viña del Mar', { id: 2 }),
+  ruta('Costa', { id: 3 }),
+];
 const FOLIOS = [
-  folio(4001),
-  folio(4002, { ciudad: 'Rancagua' }),
+  folio(4001, { nombre: 'Farmacia 4001', proyecto: 4, ...EN_RECOLETA }),
+  folio(4002, { nombre: 'Farmacia 4002', proyecto: 4, ...EN_RECOLETA, ciudad: 'Rancagua' }),
   // Only the number and the name: every other field is missing.
-  { folio: 4003, nombre: 'Sin dirección', proyecto: 4 },
+  folio(4003, { nombre: 'Sin dirección', proyecto: 4 }),
 ];
 
 async function screen(server = new ActionServer()) {
@@ -74,9 +69,13 @@ describe('RutasDisponiblesPage', () => {
   it('asks for both lists at once on every visit; each answer replaces its lists whole', async () => {
     const server = new ActionServer()
       .answer('getRutasDisponiblesProyecto', (q) =>
-        q.get('pid') === '4' ? [ruta(2, 'Ruta Viña del Mar'), ruta(3, 'Costa')] : [],
+        q.get('pid') === '4'
+          ? [ruta('Ruta Viña del Mar', { id: 2 }), ruta('Costa', { id: 3 })]
+          : [],
       )
-      .answer('getFoliosSueltosDisponibles', (q) => (q.get('pid') === '4' ? [folio(4009)] : []));
+      .answer('getFoliosSueltosDisponibles', (q) =>
+        q.get('pid') === '4' ? [folio(4009, { proyecto: 4 })] : [],
+      );
     const { page } = await screen(server);
     page.searchRutas = 'valpa';
     page.filterRutas();
@@ -120,12 +119,12 @@ describe('RutasDisponiblesPage', () => {
   });
 
   it('drops an answer overtaken by a later visit, so taken work does not come back', async () => {
-    let libres = [ruta(1, 'Ruta Valparaíso'), ruta(2, 'Ruta Viña del Mar')];
+    let libres = [ruta('Ruta Valparaíso', { id: 1 }), ruta('Ruta Viña del Mar', { id: 2 })];
     const server = new ActionServer().answer('getRutasDisponiblesProyecto', () => libres);
     const { page } = await screen(server);
     server.hold();
     page.onEnter();
-    libres = [ruta(2, 'Ruta Viña del Mar')];
+    libres = [ruta('Ruta Viña del Mar', { id: 2 })];
     page.onEnter();
     await settle();
     server.releaseNewest(); // the second visit's folios

@@ -2,37 +2,30 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import { progressColor } from '../../providers/route-progress.ts';
-import type { Folio, Ruta } from '../../providers/records.ts';
+import type { Ruta } from '../../providers/records.ts';
+import {
+  EN_NUNOA,
+  folio,
+  proyecto as aProyecto,
+  rutaGuardada,
+} from '../../providers/testing/records.ts';
 import { RutaPage } from '../ruta/ruta.page.ts';
 import { RutasPage } from './rutas.page.ts';
 
-const proyecto = { id: 7, nombre: 'Siete', logo: '', cliente: 'C' };
-const folio = (n: number, extra: Partial<Folio> = {}): Folio => ({
-  folio: n,
-  nombre: `Punto ${n}`,
-  proyecto: 7,
-  direccion: 'Av. Sur 10',
-  comuna: 'Ñuñoa',
-  ciudad: 'Santiago',
-  region: 'RM',
-  ...extra,
-});
-const storedRuta = (nombre: string, realizados: number, total: number): Ruta => ({
-  id: 1,
-  nombre,
-  proyecto: 7,
-  folios: JSON.stringify([folio(1)]),
-  folios_realizados: realizados,
-  folios_total: total,
-});
+const proyecto = aProyecto(7, { nombre: 'Siete' });
+
+const deUnPunto = { id: 1, proyecto: 7, folios: JSON.stringify([folio(1)]) };
 
 async function rutasScreen(online: boolean, server = new ActionServer()) {
   const t = await createTestApp({ handler: server.handler, online });
   await t.app.createDatabase();
   const page = new RutasPage(t.context, {
     proyecto,
-    rutas: [storedRuta('Norte', 1, 2), storedRuta('Sur', 3, 3)],
-    folios: [folio(10, { ciudad: 'Valparaíso' }), folio(11)],
+    rutas: [
+      rutaGuardada('Norte', { ...deUnPunto, folios_realizados: 1, folios_total: 2 }),
+      rutaGuardada('Sur', { ...deUnPunto, folios_realizados: 3, folios_total: 3 }),
+    ],
+    folios: [folio(10, { ...EN_NUNOA, ciudad: 'Valparaíso' }), folio(11, EN_NUNOA)],
   });
   return { t, page, server };
 }
@@ -179,8 +172,11 @@ describe('RutaPage', () => {
     const { t } = await rutasScreen(true, server);
     await t.app.proyectos.insertReportes({ proyid: 7, folio: 3, campo: 6, data: 'hecho' });
     await t.app.proyectos.insertReportes({ proyid: 7, folio: 3, campo: 7, data: '' });
-    const page = new RutaPage(t.context, { ruta: { nombre: 'R', folios: [folio(3)] }, proyecto });
-    page.goPreForm(folio(3));
+    const page = new RutaPage(t.context, {
+      ruta: { nombre: 'R', folios: [folio(3, EN_NUNOA)] },
+      proyecto,
+    });
+    page.goPreForm(folio(3, EN_NUNOA));
     expect(t.overlays.openLoadings.map((l) => l.text)).toEqual(['Cargando...']);
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);

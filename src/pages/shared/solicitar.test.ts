@@ -3,18 +3,14 @@ import { createTestApp } from '../../app/testing.ts';
 import { HttpError } from '../../platform/http.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import type { Folio, Ruta } from '../../providers/records.ts';
+import { folio, ruta } from '../../providers/testing/records.ts';
 import { defaultMapAddress } from '../ruta/ruta.page.ts';
 import { FolioDisponiblePage } from '../folio-disponible/folio-disponible.page.ts';
 import { RutaDisponiblePage } from '../ruta-disponible/ruta-disponible.page.ts';
 
-const punto = (n: number): Folio => ({ folio: n, nombre: `Punto ${n}`, proyecto: 4 });
-const ruta = (extra: Partial<Ruta> = {}): Ruta => ({
-  id: 401,
-  nombre: 'Ruta Valparaíso',
-  folios: [punto(4011)],
-  ...extra,
-});
-const folio = (extra: Partial<Folio> = {}): Folio => ({ ...punto(4001), ...extra });
+const punto = (n: number): Folio => folio(n, { proyecto: 4 });
+const libre = (extra: Partial<Ruta> = {}): Ruta =>
+  ruta('Ruta Valparaíso', { id: 401, folios: [punto(4011)], ...extra });
 
 async function app(server = new ActionServer()) {
   const t = await createTestApp({ handler: server.handler });
@@ -28,25 +24,25 @@ describe('RutaDisponiblePage', () => {
     ['not a list', 0],
   ])('counts its points: %j', async (folios, puntos) => {
     const { t } = await app();
-    expect(new RutaDisponiblePage(t.context, { ruta: ruta({ folios }) }).puntos).toBe(puntos);
+    expect(new RutaDisponiblePage(t.context, { ruta: libre({ folios }) }).puntos).toBe(puntos);
   });
 
   it('writes the default map into the shared record only when the route has none', async () => {
     const { t } = await app();
     const defecto = defaultMapAddress(t.app.settings.staticMapHost);
     for (const map of [undefined, null, '']) {
-      const record = ruta(map === undefined ? {} : { map: map as string });
+      const record = libre(map === undefined ? {} : { map: map as string });
       new RutaDisponiblePage(t.context, { ruta: record });
       expect(record.map).toBe(defecto);
     }
-    const propia = ruta({ map: 'https://img/mapa-401.svg' });
+    const propia = libre({ map: 'https://img/mapa-401.svg' });
     new RutaDisponiblePage(t.context, { ruta: propia });
     expect(propia.map).toBe('https://img/mapa-401.svg');
   });
 
   it('marks the reload as pending on a tap on its title, with nothing else', async () => {
     const { t, server } = await app();
-    new RutaDisponiblePage(t.context, { ruta: ruta() }).force_update();
+    new RutaDisponiblePage(t.context, { ruta: libre() }).force_update();
     expect(t.storage.get('load_init')).toBe('true');
     expect([server.seen, t.overlays.alerts, t.navigation.steps]).toEqual([[], [], []]);
   });
@@ -58,7 +54,7 @@ const SCREENS = [
     kind: 'route',
     action: 'tomarRuta',
     open: (t: Awaited<ReturnType<typeof app>>['t']) => {
-      const page = new RutaDisponiblePage(t.context, { ruta: ruta() });
+      const page = new RutaDisponiblePage(t.context, { ruta: libre() });
       return () => page.solicitar(page.ruta);
     },
     title: 'Ruta Valparaíso',
@@ -70,7 +66,7 @@ const SCREENS = [
     kind: 'folio',
     action: 'tomarPunto',
     open: (t: Awaited<ReturnType<typeof app>>['t']) => {
-      const page = new FolioDisponiblePage(t.context, { folio: folio() });
+      const page = new FolioDisponiblePage(t.context, { folio: punto(4001) });
       return () => page.solicitar(page.folio);
     },
     title: 'Punto 4001',
