@@ -53,6 +53,8 @@ export function networkContract(runner: ContractRunner, fresh: () => NetworkSubj
         disconnects += 1;
       });
       stopFirst();
+      // Ending a subscription again must not end another one.
+      stopFirst();
       stopConnect();
 
       await subject.goOffline();
