@@ -238,8 +238,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       }
       // A photo question left without a picture is still uploaded; there is nothing to keep.
       const foto = body.raw('foto');
-      if (foto === undefined || foto === null || foto === '')
+      if (foto === undefined || foto === null || foto === '') {
+        // Nothing to keep, but the question has had its request (a settled folio changes no more).
+        if (!folio.settled) store.fotoVacia(folio.id, orden, localDate(now()));
         return json(reply, { ok: true, guardada: false });
+      }
       const bytes = decodeJpeg(foto, 'foto');
       if (folio.settled)
         throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');

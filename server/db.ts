@@ -158,6 +158,17 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (folio_id, campo)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Every question of a folio's form that has had its request (an answer, or a photo upload with
+  -- or without a picture): the folio counts as reported once each question that takes one has.
+  CREATE TABLE recibidas (
+    folio_id INTEGER NOT NULL REFERENCES folios(id),
+    campo INTEGER NOT NULL,
+    PRIMARY KEY (folio_id, campo)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO recibidas (folio_id, campo)
+    SELECT folio_id, campo FROM respuestas UNION SELECT folio_id, campo FROM fotos;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -209,8 +209,15 @@ export class Store {
          ON CONFLICT (folio_id, campo) DO UPDATE SET archivo = excluded.archivo,
            bytes = excluded.bytes, recibida = excluded.recibida`,
       ),
+      recibida: p('INSERT OR IGNORE INTO recibidas (folio_id, campo) VALUES (?, ?)'),
+      // Dated once, when the last question that takes a request has had one; never moved again.
       marcarReportado: p(
-        'UPDATE folios SET fecha_reporte = COALESCE(fecha_reporte, ?) WHERE id = ?',
+        `UPDATE folios SET fecha_reporte = ? WHERE id = ? AND fecha_reporte IS NULL
+           AND NOT EXISTS (
+             SELECT 1 FROM preguntas p WHERE p.proyecto_id = folios.proyecto_id
+               AND p.tipo NOT IN ('BD', 'TI')
+               AND NOT EXISTS (SELECT 1 FROM recibidas r
+                               WHERE r.folio_id = folios.id AND r.campo = p.orden))`,
       ),
       // Reported folios first: those are the ones the trader can settle.
       porLiquidar: p<
@@ -375,7 +382,7 @@ export class Store {
     this.db
       .transaction(() => {
         this.q.upsertRespuesta.run(folioId, campo, data, now.toISOString());
-        this.q.marcarReportado.run(today, folioId);
+        this.recibir(folioId, campo, today);
       })
       .immediate();
   }
@@ -393,10 +400,20 @@ export class Store {
       .transaction(() => {
         const previous = this.q.foto.get(folioId, campo);
         this.q.upsertFoto.run(folioId, campo, archivo, bytes, now.toISOString());
-        this.q.marcarReportado.run(today, folioId);
+        this.recibir(folioId, campo, today);
         return previous;
       })
       .immediate();
+  }
+
+  /** A photo question sent without a picture: nothing to keep, but its request has come. */
+  fotoVacia(folioId: number, campo: number, today: string): void {
+    this.db.transaction(() => this.recibir(folioId, campo, today)).immediate();
+  }
+
+  private recibir(folioId: number, campo: number, today: string): void {
+    this.q.recibida.run(folioId, campo);
+    this.q.marcarReportado.run(today, folioId);
   }
 
   foliosPorLiquidar(traderId: number) {

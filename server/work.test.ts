@@ -93,7 +93,7 @@ describe('resent reports', () => {
     return rutas.flatMap((r) => r.folios).find((f) => f.folio === folio);
   };
 
-  it('replaces an answer sent twice and dates the folio at the first report', async () => {
+  it('replaces an answer sent twice', async () => {
     expect(await routeFolio(1003)).toMatchObject({ fecha_reporte: null, total: 0 });
     await server.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 8, data: 'Ana' });
     await server.action(token, 'reportarCampo', {
@@ -119,10 +119,6 @@ describe('resent reports', () => {
     expect((await server.action(token, 'getCampo', { campo: 8, folio: 1003, pid: 1 })).body).toBe(
       'Ana María',
     );
-    expect(await routeFolio(1003)).toMatchObject({
-      fecha_reporte: localDate(new Date()),
-      total: 5200,
-    });
   });
 
   it('keeps the empty answer of an unanswered question', async () => {
@@ -172,6 +168,28 @@ describe('resent reports', () => {
     });
     expect(photo.status).toBe(409);
     expect(server.snapshot()).toBe(before);
+  });
+
+  it('counts a folio reported only once every question that takes a request has had it', async () => {
+    const texts = [8, 9, 10, 11, 12, 14, 15, 16, 19];
+    for (const campo of texts) {
+      await server.action(token, 'reportarCampo', { pid: 1, folio: 1005, campo, data: 'x' });
+    }
+    const photo = (orden: number, foto: string | undefined) =>
+      server.post(token, 'fotos2.php', { foto, proyecto: 1, folio: 1005, orden });
+    expect((await photo(17, undefined)).status).toBe(200);
+    // The second photo's upload failed on the way: the report is not complete.
+    expect((await photo(18, 'data:image/jpeg;base64,roto')).status).toBe(400);
+    expect(await routeFolio(1005)).toMatchObject({ fecha_reporte: null, total: 0 });
+
+    expect((await photo(18, jpegDataUrl())).body).toEqual({ ok: true, guardada: true });
+    const reported = { fecha_reporte: localDate(new Date()), total: 4800 };
+    expect(await routeFolio(1005)).toMatchObject(reported);
+    // Sent again, nothing is counted twice and the date stays.
+    for (const campo of texts) {
+      await server.action(token, 'reportarCampo', { pid: 1, folio: 1005, campo, data: 'y' });
+    }
+    expect(await routeFolio(1005)).toMatchObject(reported);
   });
 });
 
