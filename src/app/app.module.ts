@@ -2,6 +2,7 @@ import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { AuthService } from '../pages/login/auth.service.ts';
 import { ApiClient, type SessionSource } from '../providers/api-client.ts';
 import { Cartola } from '../providers/cartola.ts';
+import { Outbox, type OutboxOptions } from '../providers/outbox.ts';
 import { Perfil } from '../providers/perfil.ts';
 import { Proyectos } from '../providers/proyectos.ts';
 import { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
@@ -26,10 +27,15 @@ export class AppModule {
     readonly perfil: Perfil,
     readonly cartola: Cartola,
     readonly rut: Rut,
+    readonly outbox: Outbox,
   ) {}
 
   /** Waits only for what the session decision needs (the protected storage is asynchronous). */
-  static async create(platform: Platform, settings: AppSettings): Promise<AppModule> {
+  static async create(
+    platform: Platform,
+    settings: AppSettings,
+    outboxOptions: Partial<OutboxOptions> = {},
+  ): Promise<AppModule> {
     // The client signs each request with the session of that moment; the session's login
     // request goes through the client, hence the late binding.
     const session: SessionSource = {
@@ -38,17 +44,27 @@ export class AppModule {
     };
     const api = new ApiClient(platform.http, settings.api, session);
     const auth = await AuthService.create(platform.storage, platform.secureStorage, api);
+    const proyectos = new Proyectos(api);
+    const reporte = new Reporte(api);
     return new AppModule(
       platform,
       settings,
       api,
       auth,
-      new Proyectos(api),
+      proyectos,
       new ProyectosDisponibles(api),
-      new Reporte(api),
+      reporte,
       new Perfil(api),
       new Cartola(api),
       new Rut(),
+      new Outbox(
+        proyectos,
+        reporte,
+        platform.network,
+        platform.timer,
+        () => auth.currentTid(),
+        outboxOptions,
+      ),
     );
   }
 

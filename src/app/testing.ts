@@ -14,6 +14,7 @@ import { RecordingDevice } from '../platform/testing/recording-device.ts';
 import { RecordingNavigation } from '../platform/testing/recording-navigation.ts';
 import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
 import type { ScreenParams } from '../pages/shared/screen-params.ts';
+import type { OutboxOptions } from '../providers/outbox.ts';
 import { AppModule } from './app.module.ts';
 import { DATABASE_NAME, PLACEHOLDER_IMAGE, STATIC_MAP_HOST } from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
@@ -28,6 +29,7 @@ export interface TestAppOptions {
   timeoutMs?: number;
   /** Storages of an earlier run, to start the application again on the same "phone". */
   reuse?: TestApp;
+  outbox?: Partial<OutboxOptions>;
 }
 
 export interface TestApp {
@@ -75,6 +77,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       placeholderImage: PLACEHOLDER_IMAGE,
       staticMapHost: STATIC_MAP_HOST,
     },
+    // The same waits on every run; the retry tests set their own.
+    { random: () => 1, ...options.outbox },
   );
   const navigation = new RecordingNavigation<ScreenParams>();
   const overlays = new RecordingOverlays();

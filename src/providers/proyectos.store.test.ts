@@ -30,13 +30,21 @@ const aRuta = (proyecto: number, nombre = 'Ruta'): StoredRuta =>
   });
 
 describe('schema at start-up', () => {
-  it('lays out six tables on a new database, version (1, 2) and map last', async () => {
+  it('lays out seven tables on a new database, version (1, 2) and map last', async () => {
     const t = await startedApp();
     const db = await rawDb(t);
     const tables = db.db
       .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .map(String);
-    expect(tables).toEqual(['folios', 'formularios', 'proyectos', 'reportes', 'rutas', 'version']);
+    expect(tables).toEqual([
+      'folios',
+      'formularios',
+      'outbox',
+      'proyectos',
+      'reportes',
+      'rutas',
+      'version',
+    ]);
     expect(db.db.selectObjects('SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
     expect(columns(db, 'rutas').at(-1)).toBe('map');
     expect(columns(db, 'folios').at(-1)).toBe('map');

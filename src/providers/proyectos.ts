@@ -65,6 +65,7 @@ export class Proyectos {
       this.createTableFolios(),
       this.createTableFormularios(),
       this.createTableReportes(),
+      this.exec({ sql: SCHEMA.createOutbox }),
     ]);
   }
 
@@ -222,7 +223,8 @@ export class Proyectos {
     );
   }
 
-  private select<T>(s: SqlStatement): Promise<Result<T[]>> {
+  /** Rows of any read; the statement comes from this layer's own builders. */
+  select<T>(s: SqlStatement): Promise<Result<T[]>> {
     return this.withDatabase((db) => db.run(s.sql, s.params)).then((r) =>
       r.ok ? ok(r.value as unknown as T[]) : r,
     );

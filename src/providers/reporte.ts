@@ -13,11 +13,26 @@ export class Reporte {
 
   /** Sends one answer; an unanswered question sends the empty text. The answer is not decoded. */
   subirRespuesta(proyectoID: number, folio: Folio, reporte: Pregunta): Promise<Result<string>> {
+    return this.reportarCampo(
+      proyectoID,
+      folio.folio,
+      reporte.orden,
+      answerText(reporte.respuesta),
+    );
+  }
+
+  /** The answer request of one question, with the answer's text as the store keeps it. */
+  reportarCampo(
+    proyectoID: number,
+    folio: number,
+    campo: number,
+    data: string,
+  ): Promise<Result<string>> {
     return this.api.actionText('reportarCampo', [
       ['pid', proyectoID],
-      ['folio', folio.folio],
-      ['campo', reporte.orden],
-      ['data', answerText(reporte.respuesta)],
+      ['folio', folio],
+      ['campo', campo],
+      ['data', data],
     ]);
   }
 

@@ -29,6 +29,13 @@ export const SCHEMA = {
   createReportes:
     'CREATE TABLE IF NOT EXISTS reportes (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, folio INTEGER,' +
     ' campo INTEGER, data TEXT)',
+  // One row per request of a finalised report. `lote` tells one finalisation from the next, so an
+  // answer to a request of an earlier one never acknowledges a request of the newest.
+  createOutbox:
+    'CREATE TABLE IF NOT EXISTS outbox (proyid INTEGER NOT NULL, folio INTEGER NOT NULL,' +
+    ' campo INTEGER NOT NULL, foto INTEGER NOT NULL, foto_proyid INTEGER, tid TEXT, lote TEXT NOT NULL,' +
+    ' finalizado INTEGER NOT NULL, acked INTEGER NOT NULL DEFAULT 0, error TEXT,' +
+    ' PRIMARY KEY (proyid, folio, campo))',
 } as const;
 
 export const SCHEMA_VERSION = 2;
@@ -163,6 +170,70 @@ export const statements = {
       a.campo,
       a.data,
     ]),
+};
+
+/** One request of a finalised report, as the outbox keeps it. */
+export interface OutboxRequest {
+  proyid: number;
+  folio: number;
+  campo: number;
+  /** 1 for a photo upload, 0 for an answer request. */
+  foto: number;
+  /** The project the photo upload names (the question's own). */
+  foto_proyid: number | null;
+  tid: string | null;
+  lote: string;
+  finalizado: number;
+  acked: number;
+  error: string | null;
+}
+
+export const outboxStatements = {
+  deleteFolio: (proyid: number, folio: number): SqlStatement =>
+    statement('DELETE FROM outbox WHERE proyid = ? AND folio = ?', [proyid, folio]),
+  insert: (r: Omit<OutboxRequest, 'acked' | 'error'>): SqlStatement =>
+    statement(
+      'INSERT INTO outbox (proyid, folio, campo, foto, foto_proyid, tid, lote, finalizado)' +
+        ' VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [r.proyid, r.folio, r.campo, r.foto, r.foto_proyid, r.tid, r.lote, r.finalizado],
+    ),
+  ack: (r: OutboxRequest): SqlStatement =>
+    statement(
+      'UPDATE outbox SET acked = 1 WHERE proyid = ? AND folio = ? AND campo = ? AND lote = ?',
+      [r.proyid, r.folio, r.campo, r.lote],
+    ),
+  refuse: (r: OutboxRequest, reason: string): SqlStatement =>
+    statement(
+      'UPDATE outbox SET error = ? WHERE proyid = ? AND folio = ? AND campo = ? AND lote = ?',
+      [reason, r.proyid, r.folio, r.campo, r.lote],
+    ),
+  clearErrors: (proyid: number, folio: number): SqlStatement =>
+    statement('UPDATE outbox SET error = NULL WHERE proyid = ? AND folio = ? AND acked = 0', [
+      proyid,
+      folio,
+    ]),
+};
+
+export const outboxQueries = {
+  /** Requests still to send, oldest report first. */
+  unacked: (tid: string): SqlStatement =>
+    statement(
+      'SELECT * FROM outbox WHERE acked = 0 AND error IS NULL AND tid = ? ORDER BY finalizado, proyid, folio, campo',
+      [tid],
+    ),
+  /** One row per report of the trader: how many of its requests are unsent, refused. */
+  reports: (tid: string): SqlStatement =>
+    statement(
+      'SELECT proyid, folio, MAX(finalizado) AS finalizado, SUM(acked = 0) AS pendientes,' +
+        ' MAX(error) AS error FROM outbox WHERE tid = ? GROUP BY proyid, folio ORDER BY MAX(finalizado)',
+      [tid],
+    ),
+  /** Folios of a project with an answer saved on the phone. */
+  drafts: (proyid: number): SqlStatement =>
+    statement(
+      "SELECT DISTINCT folio FROM reportes WHERE proyid = ? AND data IS NOT NULL AND data <> ''",
+      [proyid],
+    ),
 };
 
 export const queries = {

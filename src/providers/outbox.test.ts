@@ -1,0 +1,378 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../app/testing.ts';
+import { HttpError, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { settle } from '../platform/testing/action-server.ts';
+import type { Pregunta } from './records.ts';
+import { statements } from './store-statements.ts';
+
+const PID = 7;
+const FOLIO = 1001;
+
+type Kind = 'campo' | 'foto' | 'lectura';
+type Script = (kind: Kind, campo: number) => HttpResponse | 'network' | undefined;
+
+/**
+ * A server for the report's requests, answered in the test process: it keeps what it receives,
+ * answers the read-back from what it kept, and fails as the test's script says.
+ */
+class Servidor {
+  readonly campos = new Map<string, string>();
+  readonly fotos = new Map<string, string | null>();
+  readonly log: string[] = [];
+  script: Script = () => undefined;
+  /** How long each answer takes, so that requests overlap. */
+  latencyMs = 0;
+  mostInFlight = { campo: 0, foto: 0 };
+  private readonly flying = { campo: 0, foto: 0 };
+  private held: (() => void)[] | undefined;
+
+  hold(): void {
+    this.held = [];
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const go of held) go();
+  }
+
+  readonly handler = async (request: HttpRequest): Promise<HttpResponse> => {
+    const url = new URL(request.url);
+    const photo = url.pathname.endsWith('fotos2.php');
+    const action = url.searchParams.get('action');
+    const body = photo
+      ? (JSON.parse(request.body ?? '{}') as {
+          foto?: string;
+          proyecto: number;
+          folio: number;
+          orden: number;
+        })
+      : undefined;
+    const kind: Kind = photo ? 'foto' : action === 'getCampo' ? 'lectura' : 'campo';
+    const campo = Number(body?.orden ?? url.searchParams.get('campo'));
+    const folio = Number(body?.folio ?? url.searchParams.get('folio'));
+    const key = `${folio}/${campo}`;
+    this.log.push(`${kind} ${key}`);
+    if (kind !== 'lectura') {
+      this.flying[kind]++;
+      this.mostInFlight[kind] = Math.max(this.mostInFlight[kind], this.flying[kind]);
+    }
+    try {
+      if (this.held) await new Promise<void>((go) => this.held?.push(go));
+      if (this.latencyMs > 0) await new Promise((go) => setTimeout(go, this.latencyMs));
+      const scripted = this.script(kind, campo);
+      if (scripted === 'network') throw new HttpError('network', 'no signal');
+      if (scripted) return scripted;
+      if (kind === 'lectura') return json(this.campos.get(key) ?? '');
+      if (kind === 'foto') {
+        this.fotos.set(key, body?.foto ?? null);
+        return json({ ok: true, guardada: body?.foto !== undefined });
+      }
+      this.campos.set(key, url.searchParams.get('data') ?? '');
+      return json(1);
+    } finally {
+      if (kind !== 'lectura') this.flying[kind]--;
+    }
+  };
+
+  sent(kind: Kind): string[] {
+    return this.log.filter((l) => l.startsWith(kind));
+  }
+}
+
+function json(value: unknown): HttpResponse {
+  return { status: 200, body: JSON.stringify(value) };
+}
+
+const q = (orden: number, tipo: string, respuesta?: string): Pregunta => ({
+  proyid: PID,
+  orden,
+  nombre: `P${orden}`,
+  tipo,
+  ...(respuesta === undefined ? {} : { respuesta }),
+});
+
+/** Three answers, a photo and a question without a photo, a "TI" and a "BD" that send nothing. */
+const REPORTE = (): Pregunta[] => [
+  q(6, 'TI'),
+  q(7, 'BD'),
+  q(8, 'C', 'Ana'),
+  q(9, 'SM', 'Leche,Pan'),
+  q(10, 'C'),
+  q(11, 'I', 'data:image/jpeg;base64,AAAA'),
+  q(12, 'I'),
+];
+
+async function phone(options: { online?: boolean; reuse?: TestApp; servidor?: Servidor } = {}) {
+  const servidor = options.servidor ?? new Servidor();
+  const t = await createTestApp({
+    handler: servidor.handler,
+    online: options.online ?? true,
+    ...(options.reuse ? { reuse: options.reuse } : {}),
+  });
+  await t.app.createDatabase();
+  if (!options.reuse) {
+    t.app.auth.storeUser({ userid: 42, nombre: 'Ana' });
+    await t.app.auth.storeUserCredentials('token');
+  }
+  const outbox = t.app.outbox;
+  const sentToasts: number[] = [];
+  outbox.onSent((r) => sentToasts.push(r.folio));
+  return { t, servidor, outbox, sentToasts };
+}
+
+/** Finalises a report as the form does: its answers saved in the same transaction. */
+async function finalise(t: TestApp, preguntas: Pregunta[], folio = FOLIO): Promise<void> {
+  const saves = preguntas
+    .filter((x) => x.tipo !== 'BD')
+    .flatMap((x) => {
+      const a = { proyid: PID, folio, campo: x.orden, data: x.respuesta };
+      return [statements.deleteReporte(a), statements.insertReporte(a)];
+    });
+  expect((await t.app.outbox.finalise(PID, folio, preguntas, saves)).ok).toBe(true);
+}
+
+async function delivered(outbox: TestApp['app']['outbox']): Promise<void> {
+  await settle();
+  await outbox.idle();
+  await settle();
+}
+
+describe('queueing and delivery', () => {
+  it('keeps a report finalised offline and sends all of it, once, when the connection returns', async () => {
+    const { t, servidor, outbox, sentToasts } = await phone({ online: false });
+    outbox.start();
+    await finalise(t, REPORTE());
+    await delivered(outbox);
+    expect(servidor.log).toEqual([]);
+    expect(await outbox.pending()).toMatchObject([{ proyid: PID, folio: FOLIO, pendientes: 5 }]);
+    expect((await outbox.estados(PID)).get(FOLIO)).toBe('pendiente de envío');
+
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(Object.fromEntries(servidor.campos)).toEqual({
+      '1001/8': 'Ana',
+      '1001/9': 'Leche,Pan',
+      '1001/10': '',
+    });
+    expect(Object.fromEntries(servidor.fotos)).toEqual({
+      '1001/11': 'data:image/jpeg;base64,AAAA',
+      '1001/12': null,
+    });
+    expect(servidor.sent('lectura')).toEqual(['lectura 1001/8']);
+    expect(sentToasts).toEqual([FOLIO]);
+    expect(await outbox.pending()).toEqual([]);
+    expect((await outbox.estados(PID)).get(FOLIO)).toBe('enviado');
+
+    // Nothing is left to send: another reconnection sends nothing.
+    const before = servidor.log.length;
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(servidor.log.length).toBe(before);
+    expect(t.timer.pendingCount).toBe(0);
+  });
+
+  it('starts with what an earlier run left unsent', async () => {
+    const first = await phone({ online: false });
+    await finalise(first.t, REPORTE());
+    const again = await phone({ reuse: first.t, servidor: first.servidor });
+    again.outbox.start();
+    await delivered(again.outbox);
+    expect(again.servidor.campos.get('1001/8')).toBe('Ana');
+    expect(await again.outbox.pending()).toEqual([]);
+  });
+
+  it('sends one report at a time, at most four answers and two photos at once', async () => {
+    const { t, servidor, outbox } = await phone({ online: false });
+    const many = [
+      ...Array.from({ length: 12 }, (_, i) => q(20 + i, 'C', `r${i}`)),
+      ...Array.from({ length: 5 }, (_, i) => q(40 + i, 'I', 'data:image/jpeg;base64,AA')),
+    ];
+    await finalise(t, many, 1);
+    await finalise(t, many, 2);
+    servidor.latencyMs = 2;
+    outbox.start();
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(servidor.mostInFlight).toEqual({ campo: 4, foto: 2 });
+    const firstOfSecond = servidor.log.findIndex((l) => l.includes(' 2/'));
+    expect(servidor.log.slice(firstOfSecond).every((l) => l.includes(' 2/'))).toBe(true);
+    expect(servidor.campos.size).toBe(24);
+  });
+});
+
+describe('failures', () => {
+  it('retries after 30 s, doubling to 15 min; a reconnection starts again at once', async () => {
+    const { t, servidor, outbox } = await phone();
+    servidor.script = () => ({ status: 503, body: '' });
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    outbox.start();
+    await delivered(outbox);
+    const attempts = () => servidor.sent('campo').length;
+    expect(attempts()).toBe(1);
+    const waits = [30, 60, 120, 240, 480, 900, 900].map((s) => s * 1000);
+    for (const [i, wait] of waits.entries()) {
+      t.timer.advance(wait - 1);
+      await delivered(outbox);
+      expect(attempts()).toBe(i + 1);
+      t.timer.advance(1);
+      await delivered(outbox);
+      expect(attempts()).toBe(i + 2);
+    }
+    servidor.script = () => undefined;
+    t.network.goOffline();
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(await outbox.pending()).toEqual([]);
+  });
+
+  it('spreads the waits of many phones: half the wait fixed, half random', async () => {
+    const servidor = new Servidor();
+    servidor.script = () => 'network';
+    const t = await createTestApp({ handler: servidor.handler, outbox: { random: () => 0 } });
+    await t.app.createDatabase();
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    t.app.outbox.start();
+    await delivered(t.app.outbox);
+    t.timer.advance(15_000);
+    await delivered(t.app.outbox);
+    expect(servidor.sent('campo')).toHaveLength(2);
+  });
+
+  it('resends only what was not acknowledged (a failed photo upload)', async () => {
+    const { t, servidor, outbox, sentToasts } = await phone();
+    servidor.script = (kind, campo) => (kind === 'foto' && campo === 11 ? 'network' : undefined);
+    await finalise(t, REPORTE());
+    outbox.start();
+    await delivered(outbox);
+    expect(await outbox.pending()).toMatchObject([{ pendientes: 1, error: null }]);
+    expect(sentToasts).toEqual([]);
+
+    servidor.script = () => undefined;
+    const before = servidor.log.length;
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    expect(servidor.log.slice(before)).toEqual(['foto 1001/11']);
+    expect(sentToasts).toEqual([FOLIO]);
+  });
+
+  it('does not take a success on trust: an answer that does not read back is sent again', async () => {
+    const { t, servidor, outbox } = await phone();
+    // A portal page answering every request with a success.
+    servidor.script = (kind) =>
+      kind === 'foto' ? undefined : { status: 200, body: '<p>Conéctate a la red</p>' };
+    await finalise(t, [q(8, 'C', 'Ana'), q(11, 'I', 'data:image/jpeg;base64,AAAA')]);
+    outbox.start();
+    await delivered(outbox);
+    expect(await outbox.pending()).toMatchObject([{ pendientes: 1 }]);
+    servidor.script = () => undefined;
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    expect(await outbox.pending()).toEqual([]);
+    expect(servidor.sent('foto')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 408', 408, 'retried'],
+    ['a 429', 429, 'retried'],
+    ['a 500', 500, 'retried'],
+    ['a 400', 400, 'stopped'],
+    ['a 409', 409, 'stopped'],
+  ])('%s on one answer: %s', async (_case, status, outcome) => {
+    const { t, servidor, outbox } = await phone();
+    servidor.script = (kind, campo) =>
+      kind === 'campo' && campo === 9
+        ? { status, body: JSON.stringify({ error: 'El folio ya fue liquidado.' }) }
+        : undefined;
+    await finalise(t, REPORTE());
+    outbox.start();
+    await delivered(outbox);
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    const tries = servidor.sent('campo').filter((l) => l.endsWith('/9')).length;
+    const [pending] = await outbox.pending();
+    if (outcome === 'stopped') {
+      expect(tries).toBe(1);
+      expect(pending).toMatchObject({ pendientes: 1, error: 'El folio ya fue liquidado.' });
+      expect((await outbox.estados(PID)).get(FOLIO)).toBe('con error');
+      expect(t.timer.pendingCount).toBe(0);
+    } else {
+      expect(tries).toBe(2);
+      expect(pending).toMatchObject({ pendientes: 1, error: null });
+    }
+  });
+
+  it('"Enviar ahora" tries a refused report again', async () => {
+    const { t, servidor, outbox } = await phone();
+    servidor.script = (kind) => (kind === 'campo' ? { status: 400, body: '{}' } : undefined);
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    outbox.start();
+    await delivered(outbox);
+    expect(await outbox.pending()).toMatchObject([
+      { error: 'El servidor rechazó el envío (400).' },
+    ]);
+    servidor.script = () => undefined;
+    await outbox.enviarAhora();
+    await delivered(outbox);
+    expect(await outbox.pending()).toEqual([]);
+  });
+});
+
+describe('the trader and the form', () => {
+  it('leaves a folio alone while its form is open, and sends it when the form closes', async () => {
+    const { t, servidor, outbox } = await phone();
+    const close = outbox.formOpened(PID, FOLIO);
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    outbox.start();
+    await delivered(outbox);
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    expect(servidor.log).toEqual([]);
+    close();
+    await delivered(outbox);
+    expect(servidor.campos.get('1001/8')).toBe('Ana');
+  });
+
+  it('finalising again replaces the pending answers; a late answer of the first does not count', async () => {
+    const { t, servidor, outbox } = await phone();
+    await finalise(t, [q(8, 'C', 'Ana'), q(9, 'C', 'uno')]);
+    servidor.hold();
+    const first = outbox.deliverNow(PID, FOLIO);
+    await settle();
+    await finalise(t, [q(8, 'C', 'Ana María'), q(9, 'C', 'dos')]);
+    servidor.release();
+    await first;
+    // The first delivery's answers were acknowledged for its own finalisation only.
+    expect((await outbox.pending())[0]?.pendientes).toBe(2);
+    expect(await outbox.deliverNow(PID, FOLIO)).toBe('sent');
+    expect(servidor.campos.get('1001/8')).toBe('Ana María');
+    expect(servidor.campos.get('1001/9')).toBe('dos');
+  });
+
+  it('sends nothing without a session and keeps the reports for the next one', async () => {
+    const { t, servidor, outbox } = await phone({ online: false });
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    await t.app.auth.destroyUserCredentials();
+    outbox.start();
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(servidor.log).toEqual([]);
+    expect(await outbox.pending()).toEqual([]);
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    expect(await outbox.pending()).toHaveLength(1);
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    expect(servidor.campos.get('1001/8')).toBe('Ana');
+  });
+
+  it('tells draft from untouched folios', async () => {
+    const { t, outbox } = await phone();
+    await t.app.proyectos.insertReportes({ proyid: PID, folio: 5, campo: 8, data: 'algo' });
+    await t.app.proyectos.insertReportes({ proyid: PID, folio: 6, campo: 8, data: null });
+    const estados = await outbox.estados(PID);
+    expect(estados.get(5)).toBe('borrador');
+    expect(estados.has(6)).toBe(false);
+  });
+});

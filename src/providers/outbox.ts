@@ -1,0 +1,442 @@
+import type { Network, Unsubscribe } from '../platform/network.ts';
+import type { SqlStatement } from '../platform/sql-database.ts';
+import type { CancelTimer, Timer } from '../platform/timer.ts';
+import { answerText } from './answers.ts';
+import type { Proyectos } from './proyectos.ts';
+import type { Pregunta } from './records.ts';
+import type { Reporte } from './reporte.ts';
+import type { Failure, Result } from './result.ts';
+import { outboxQueries, outboxStatements, type OutboxRequest } from './store-statements.ts';
+
+/** How a folio's report stands on this phone, as its row in the lists says it. */
+export type EstadoFolio =
+  'sin empezar' | 'borrador' | 'pendiente de envío' | 'enviado' | 'con error';
+
+/** A finalised report not yet wholly acknowledged by the server. */
+export interface ReportePendiente {
+  proyid: number;
+  folio: number;
+  finalizado: number;
+  /** Requests not acknowledged yet. */
+  pendientes: number;
+  /** The reason the server gave for refusing one of its requests. */
+  error: string | null;
+}
+
+export interface OutboxOptions {
+  /** Answer requests of one report in flight at once. */
+  textLimit: number;
+  /** Photo uploads of one report in flight at once, beside the answer requests. */
+  photoLimit: number;
+  /** The first wait after a failed delivery; it doubles with each failure in a row. */
+  firstRetryMs: number;
+  /** The longest wait between deliveries. */
+  longestRetryMs: number;
+  /** The wait before looking again at reports left aside (their form open, no session). */
+  pollMs: number;
+  now: () => number;
+  random: () => number;
+}
+
+export const OUTBOX_DEFAULTS: OutboxOptions = {
+  textLimit: 4,
+  photoLimit: 2,
+  firstRetryMs: 30_000,
+  longestRetryMs: 15 * 60_000,
+  pollMs: 30_000,
+  now: () => Date.now(),
+  random: () => Math.random(),
+};
+
+/** How delivering one report ended. */
+export type Entrega = 'sent' | 'refused' | 'retry' | 'no-session';
+
+/** Types that take no request. */
+const NO_REQUEST = new Set(['BD', 'TI']);
+
+/**
+ * The finalised reports waiting for the server, and their delivery. A report is recorded in the
+ * same transaction as its final answers; its requests go out one report at a time, each sending
+ * what the store holds at that moment, and each answer that succeeds is recorded. Answers are
+ * acknowledged only once one of them has been read back from the server: a portal page can answer
+ * every request with a success. Refusals (a 4xx other than 408 and 429) stop that request and
+ * keep the server's reason; every other failure is retried, with a growing wait.
+ *
+ * Delivery starts by itself: when the service starts, when the connection returns, after each
+ * wait, and when a report's form closes. A report whose form is open is left alone.
+ */
+export class Outbox {
+  private readonly options: OutboxOptions;
+  private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<(r: { proyid: number; folio: number }) => void>();
+  private readonly openForms = new Map<string, number>();
+  /** Deliveries in flight, by folio: a second one of the same folio waits for the first. */
+  private readonly inFlight = new Map<string, Promise<Entrega>>();
+  private running: Promise<void> | undefined;
+  private again = false;
+  private failures = 0;
+  private cancelWait: CancelTimer | undefined;
+  private started = false;
+  private lotes = 0;
+
+  constructor(
+    private readonly store: Proyectos,
+    private readonly reporte: Reporte,
+    private readonly network: Network,
+    private readonly timer: Timer,
+    private readonly currentTid: () => number | string | undefined,
+    options: Partial<OutboxOptions> = {},
+  ) {
+    this.options = { ...OUTBOX_DEFAULTS, ...options };
+  }
+
+  /** Starts delivering: now, at every reconnection, and after each wait. */
+  start(): Unsubscribe {
+    if (this.started) return () => undefined;
+    this.started = true;
+    const stop = this.network.onConnect(() => this.kick(true));
+    this.kick();
+    return () => {
+      stop();
+      this.cancelWait?.();
+      this.started = false;
+    };
+  }
+
+  /** Looks for work now; `fresh` forgets earlier failures (the connection is new). */
+  kick(fresh = false): void {
+    if (fresh) this.failures = 0;
+    if (!this.started) return;
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.pass().finally(() => {
+      this.running = undefined;
+      if (this.again) {
+        this.again = false;
+        this.kick();
+      }
+    });
+  }
+
+  /** Resolves once no delivery pass is running. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** The change of any report's state. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A report sent by itself, in the background, to the last request. */
+  onSent(listener: (r: { proyid: number; folio: number }) => void): Unsubscribe {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
+  /** While the form of a folio is open, its report is not delivered in the background. */
+  formOpened(proyid: number, folio: number): Unsubscribe {
+    const key = folioKey(proyid, folio);
+    this.openForms.set(key, (this.openForms.get(key) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (this.openForms.get(key) ?? 1) - 1;
+      if (left > 0) this.openForms.set(key, left);
+      else this.openForms.delete(key);
+      this.kick();
+    };
+  }
+
+  /**
+   * Records the folio's report as finalised, replacing any earlier record of it, in one
+   * transaction with `saves` (the report's final answers).
+   */
+  async finalise(
+    proyid: number,
+    folio: number,
+    preguntas: readonly Pregunta[],
+    saves: readonly SqlStatement[],
+  ): Promise<Result<void>> {
+    const tid = this.currentTid();
+    const finalizado = this.options.now();
+    const lote = `${finalizado}-${++this.lotes}-${Math.floor(this.options.random() * 1e9)}`;
+    const rows = preguntas
+      .filter((q) => !NO_REQUEST.has(q.tipo))
+      .map((q) =>
+        outboxStatements.insert({
+          proyid,
+          folio,
+          campo: q.orden,
+          foto: q.tipo === 'I' ? 1 : 0,
+          foto_proyid: q.tipo === 'I' ? q.proyid : null,
+          tid: tid === undefined ? null : String(tid),
+          lote,
+          finalizado,
+        }),
+      );
+    const saved = await this.store.transaction([
+      ...saves,
+      outboxStatements.deleteFolio(proyid, folio),
+      ...rows,
+    ]);
+    this.changed();
+    return saved;
+  }
+
+  /** Delivers one report now, whether or not its form is open: the form's own "Enviar". */
+  deliverNow(proyid: number, folio: number): Promise<Entrega> {
+    return this.deliverFolio(proyid, folio, false);
+  }
+
+  /** Sends the trader's unsent reports now, refused ones included. */
+  async enviarAhora(): Promise<void> {
+    const reports = await this.pending();
+    const refused = reports.filter((r) => r.error !== null);
+    if (refused.length > 0) {
+      await this.store.transaction(
+        refused.map((r) => outboxStatements.clearErrors(r.proyid, r.folio)),
+      );
+      this.changed();
+    }
+    this.kick(true);
+  }
+
+  /** The trader's reports that the server has not wholly acknowledged, oldest first. */
+  async pending(): Promise<ReportePendiente[]> {
+    const tid = this.currentTid();
+    if (tid === undefined) return [];
+    const rows = await this.store.select<ReportePendiente>(outboxQueries.reports(String(tid)));
+    if (!rows.ok) return [];
+    return rows.value
+      .filter((r) => Number(r.pendientes) > 0)
+      .map((r) => ({ ...r, pendientes: Number(r.pendientes) }));
+  }
+
+  /**
+   * The state of each folio of a project that has one beyond "sin empezar": its report in the
+   * outbox, else a draft when an answer is saved on the phone.
+   */
+  async estados(proyid: number): Promise<Map<number, EstadoFolio>> {
+    const estados = new Map<number, EstadoFolio>();
+    const drafts = await this.store.select<{ folio: number }>(outboxQueries.drafts(proyid));
+    if (drafts.ok) for (const d of drafts.value) estados.set(d.folio, 'borrador');
+    const tid = this.currentTid();
+    if (tid === undefined) return estados;
+    const reports = await this.store.select<ReportePendiente>(outboxQueries.reports(String(tid)));
+    if (!reports.ok) return estados;
+    for (const r of reports.value) {
+      if (r.proyid !== proyid) continue;
+      const estado: EstadoFolio =
+        r.error !== null
+          ? 'con error'
+          : Number(r.pendientes) > 0
+            ? 'pendiente de envío'
+            : 'enviado';
+      estados.set(r.folio, estado);
+    }
+    return estados;
+  }
+
+  // Delivery.
+
+  private async pass(): Promise<void> {
+    if (!this.network.isOnline()) return;
+    const tid = this.currentTid();
+    if (tid === undefined) {
+      this.wait(this.options.pollMs);
+      return;
+    }
+    const rows = await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
+    if (!rows.ok) return;
+    const folios: { proyid: number; folio: number }[] = [];
+    const seen = new Set<string>();
+    for (const r of rows.value) {
+      const key = folioKey(r.proyid, r.folio);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      folios.push({ proyid: r.proyid, folio: r.folio });
+    }
+    let leftAside = false;
+    for (const { proyid, folio } of folios) {
+      if (this.openForms.has(folioKey(proyid, folio))) {
+        leftAside = true;
+        continue;
+      }
+      if (!this.network.isOnline()) return;
+      const outcome = await this.deliverFolio(proyid, folio, true);
+      if (outcome === 'retry') {
+        this.failures++;
+        this.wait(this.retryDelay());
+        return;
+      }
+      if (outcome === 'no-session') {
+        this.wait(this.options.pollMs);
+        return;
+      }
+    }
+    this.failures = 0;
+    if (leftAside) this.wait(this.options.pollMs);
+  }
+
+  private retryDelay(): number {
+    const { firstRetryMs, longestRetryMs, random } = this.options;
+    const full = Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, this.failures - 1));
+    // Half fixed, half random: phones that lost the same signal do not all come back together.
+    return Math.round(full / 2 + (full / 2) * random());
+  }
+
+  private wait(ms: number): void {
+    this.cancelWait?.();
+    this.cancelWait = this.timer.after(ms, () => {
+      this.cancelWait = undefined;
+      this.kick();
+    });
+  }
+
+  private deliverFolio(proyid: number, folio: number, background: boolean): Promise<Entrega> {
+    const key = folioKey(proyid, folio);
+    const before = this.inFlight.get(key) ?? Promise.resolve<Entrega>('retry');
+    const delivery = before
+      .then(() => this.send(proyid, folio, background))
+      .finally(() => {
+        if (this.inFlight.get(key) === delivery) this.inFlight.delete(key);
+      });
+    this.inFlight.set(key, delivery);
+    return delivery;
+  }
+
+  private async send(proyid: number, folio: number, background: boolean): Promise<Entrega> {
+    const tid = this.currentTid();
+    if (tid === undefined) return 'no-session';
+    const rows = await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
+    if (!rows.ok) return 'retry';
+    const requests = rows.value.filter((r) => r.proyid === proyid && r.folio === folio);
+    if (requests.length === 0) return (await this.stillRefused(proyid, folio)) ? 'refused' : 'sent';
+
+    let retry = false;
+    let refused = false;
+    let noSession = false;
+    const answered: { request: OutboxRequest; data: string }[] = [];
+    const settle = async (request: OutboxRequest, sent: Result<unknown>) => {
+      if (sent.ok) return true;
+      const verdict = judge(sent.failure);
+      if (verdict === 'refused') {
+        refused = true;
+        await this.store.transaction([outboxStatements.refuse(request, refusalText(sent.failure))]);
+      } else if (verdict === 'no-session') noSession = true;
+      else retry = true;
+      return false;
+    };
+
+    const texts = requests.filter((r) => r.foto === 0);
+    const photos = requests.filter((r) => r.foto === 1);
+    await Promise.all([
+      eachLimited(texts, this.options.textLimit, async (request) => {
+        const data = await this.savedText(request);
+        if (data === undefined) {
+          retry = true;
+          return;
+        }
+        const sent = await this.reporte.reportarCampo(proyid, folio, request.campo, data);
+        if (await settle(request, sent)) answered.push({ request, data });
+      }),
+      eachLimited(photos, this.options.photoLimit, async (request) => {
+        const data = await this.savedText(request);
+        if (data === undefined) {
+          retry = true;
+          return;
+        }
+        const sent = await this.reporte.uploadImage(
+          data === '' ? undefined : data,
+          request.foto_proyid ?? proyid,
+          folio,
+          request.campo,
+        );
+        if (await settle(request, sent))
+          await this.store.transaction([outboxStatements.ack(request)]);
+      }),
+    ]);
+
+    if (answered.length > 0) {
+      if (await this.confirmed(proyid, folio, answered)) {
+        await this.store.transaction(answered.map((a) => outboxStatements.ack(a.request)));
+      } else {
+        retry = true;
+      }
+    }
+    this.changed();
+    if (noSession) return 'no-session';
+    if (retry) return 'retry';
+    if (refused) return 'refused';
+    if (background) for (const listener of [...this.sentListeners]) listener({ proyid, folio });
+    return 'sent';
+  }
+
+  /** The answer as the store holds it now; the empty text when it was never given. */
+  private async savedText(request: OutboxRequest): Promise<string | undefined> {
+    const saved = await this.store.getReportesSql(request.proyid, request.folio, request.campo);
+    if (saved.ok) return saved.value ?? '';
+    return saved.failure.kind === 'not-found' ? '' : undefined;
+  }
+
+  /** Reads one sent answer back from the server (a non-empty one when there is one). */
+  private async confirmed(
+    proyid: number,
+    folio: number,
+    answered: readonly { request: OutboxRequest; data: string }[],
+  ): Promise<boolean> {
+    const probe = answered.find((a) => a.data !== '') ?? answered[0];
+    if (!probe) return true;
+    const read = await this.store.getReporte(proyid, folio, probe.request.campo);
+    return read.ok && answerText(read.value) === probe.data;
+  }
+
+  private async stillRefused(proyid: number, folio: number): Promise<boolean> {
+    const pending = await this.pending();
+    return pending.some((r) => r.proyid === proyid && r.folio === folio && r.error !== null);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function folioKey(proyid: number, folio: number): string {
+  return `${proyid}/${folio}`;
+}
+
+/** A refusal stops its request; a lost session waits for a new one; everything else retries. */
+function judge(failure: Failure): 'refused' | 'no-session' | 'retry' {
+  if (failure.kind !== 'status' || failure.status === undefined) return 'retry';
+  const { status } = failure;
+  if (status === 401) return 'no-session';
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'refused';
+  return 'retry';
+}
+
+function refusalText(failure: Failure): string {
+  return failure.serverMessage ?? `El servidor rechazó el envío (${failure.status ?? '?'}).`;
+}
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
