@@ -6,6 +6,7 @@ import type { Timer } from '../platform/timer.ts';
 import type { AuthService } from '../pages/login/auth.service.ts';
 import type { ScreenParams } from '../pages/shared/screen-params.ts';
 import type { Cartola } from '../providers/cartola.ts';
+import type { Outbox } from '../providers/outbox.ts';
 import type { Perfil } from '../providers/perfil.ts';
 import type { Proyectos } from '../providers/proyectos.ts';
 import type { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
@@ -37,6 +38,7 @@ export interface ScreenContext {
   perfil: Perfil;
   cartola: Cartola;
   rut: Rut;
+  outbox: Outbox;
   sync: Sincronizacion;
 }
 
@@ -57,6 +59,7 @@ export function createScreenContext(module: AppModule, shell: ShellPorts): Scree
     perfil: module.perfil,
     cartola: module.cartola,
     rut: module.rut,
+    outbox: module.outbox,
     sync: new Sincronizacion(module.proyectos, overlays, timer),
   };
 }

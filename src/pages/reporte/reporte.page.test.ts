@@ -7,7 +7,7 @@ import {
   pregunta as q,
   proyecto as aProyecto,
 } from '../../providers/testing/records.ts';
-import { ReportePage } from './reporte.page.ts';
+import { REPORTE_TEXTS, ReportePage, TYPING_PAUSE_MS } from './reporte.page.ts';
 
 const proyecto = aProyecto(7, { nombre: 'Siete' });
 const folio = aFolio(1001, { nombre: 'Local' });
@@ -19,6 +19,8 @@ async function form(
   const server = options.server ?? new ActionServer();
   const t = await createTestApp({ handler: server.handler, online: options.online ?? true });
   await t.app.createDatabase();
+  t.app.auth.storeUser({ userid: 42 });
+  await t.app.auth.storeUserCredentials('token');
   const page = new ReportePage(t.context, { reporte: preguntas, proyecto, folio });
   page.onCreate();
   page.onFirstLoad();
@@ -175,13 +177,55 @@ describe('"Guardar"', () => {
     expect(page.atEnd).toBe(false);
   });
 
-  it('leaves an answer unsaved when the form is closed by its close button', async () => {
+  it.each([
+    ['the close button', (page: ReportePage) => page.salir()],
+    ['the page being hidden', (page: ReportePage) => page.saveTyped()],
+    ['a pause in typing', (_page: ReportePage, t: TestApp) => t.timer.advance(TYPING_PAUSE_MS)],
+  ])('keeps what was typed, unchecked, on %s', async (_case, leave) => {
+    const [a, b] = [q(6, 'C'), q(7, 'M')];
+    const { t, page } = await form([a, b, q(8, 'C')]);
+    page.answer(a, 'escrito');
+    page.answer(b, 'no es un correo');
+    leave(page, t);
+    await settle();
+    expect([await saved(t, 6), await saved(t, 7), await saved(t, 8)]).toEqual([
+      'escrito',
+      'no es un correo',
+      undefined,
+    ]);
+    expect(b.error).toBeUndefined();
+  });
+
+  it('waits for the pause: each keystroke moves the save on', async () => {
     const a = q(6, 'C');
     const { t, page } = await form([a]);
-    page.answer(a, 'escrito');
-    page.salir();
+    page.answer(a, 'h');
+    t.timer.advance(TYPING_PAUSE_MS - 1);
+    page.answer(a, 'ho');
+    t.timer.advance(TYPING_PAUSE_MS - 1);
     await settle();
     expect(await saved(t, 6)).toBeUndefined();
+    t.timer.advance(1);
+    await settle();
+    expect(await saved(t, 6)).toBe('ho');
+  });
+
+  it('tells a failed save and saves the answer with the next one', async () => {
+    const [a, b] = [q(6, 'C'), q(7, 'C')];
+    const { t, page } = await form([a, b, q(8, 'C')]);
+    const db = t.app.proyectos;
+    const transaction = db.transaction.bind(db);
+    db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
+    page.answer(a, 'primera');
+    page.continue(a);
+    await settle();
+    expect(t.overlays.toasts.at(-1)?.message).toBe(REPORTE_TEXTS.saveFailed);
+    expect(page.info.actual).toBe(2);
+    db.transaction = transaction;
+    page.answer(b, 'segunda');
+    page.continue(b);
+    await settle();
+    expect([await saved(t, 6), await saved(t, 7)]).toEqual(['primera', 'segunda']);
   });
 });
 
@@ -231,7 +275,18 @@ describe('sending', () => {
     return r;
   }
 
-  it('sends one request per answer and one upload per photo, then says so', async () => {
+  /** Answers the read-back of a sent answer with what was sent. */
+  function echoing(server = new ActionServer()): ActionServer {
+    const kept = new Map<string, string>();
+    return server
+      .answer('reportarCampo', (p) => {
+        kept.set(p.get('campo') ?? '', p.get('data') ?? '');
+        return 1;
+      })
+      .answer('getCampo', (p) => kept.get(p.get('campo') ?? '') ?? '');
+  }
+
+  it('sends one request per answer and one upload per photo, reads one back, then says so', async () => {
     const preguntas = [
       q(6, 'C'),
       q(7, 'SM', { respuesta: ['Rojo', 'Azul'] }),
@@ -240,13 +295,14 @@ describe('sending', () => {
       q(10, 'BD'),
       q(11, 'TI'),
     ];
-    const { t, server } = await finalise(preguntas);
-    expect(server.seen).toEqual([
+    const { t, server } = await finalise(preguntas, { server: echoing() });
+    expect([...server.seen].sort()).toEqual([
+      'fotos2.php',
+      'fotos2.php',
+      'getCampo',
       'getCampo',
       'reportarCampo',
       'reportarCampo',
-      'fotos2.php',
-      'fotos2.php',
     ]);
     expect(t.overlays.openLoadings).toEqual([]);
     const done = t.overlays.lastAlert!;
@@ -256,6 +312,7 @@ describe('sending', () => {
     });
     done.press('OK');
     expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
+    expect(await t.app.outbox.pending()).toEqual([]);
   });
 
   it('succeeds at once when nothing is to be sent', async () => {
@@ -264,7 +321,7 @@ describe('sending', () => {
     expect(t.overlays.lastAlert?.title).toBe('Reporte recibido');
   });
 
-  it('offline sends nothing, closes the form and keeps the answers', async () => {
+  it('offline sends nothing, closes the form, and leaves the report in the outbox', async () => {
     const a = q(6, 'C', { respuesta: 'guardado' });
     const { t, server } = await finalise([a], { online: false });
     expect(server.seen).toEqual([]);
@@ -275,24 +332,46 @@ describe('sending', () => {
     t.overlays.lastAlert!.press('OK');
     expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
     expect(await saved(t, 6)).toBe('guardado');
+    expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 1 }]);
   });
 
   it('sends when the connection came back while the form was open', async () => {
-    const r = await form([q(6, 'C', { respuesta: 'x' })], { online: false });
+    const r = await form([q(6, 'C', { respuesta: 'x' })], { online: false, server: echoing() });
     r.t.network.goOnline();
     r.page.end(r.page.reporte[0]!);
     r.t.overlays.lastAlert!.press('Enviar');
     await settle();
-    expect(r.server.seen).toEqual(['reportarCampo']);
+    expect(r.server.seen).toEqual(['reportarCampo', 'getCampo']);
+    expect(r.t.overlays.lastAlert?.title).toBe('Reporte recibido');
   });
 
-  it('never reports a failed sending as received; the form stays open to send again', async () => {
-    const server = new ActionServer().fail('fotos2.php');
+  it.each([
+    ['a failed photo upload', echoing().fail('fotos2.php')],
+    // A portal page accepts everything; the answer read back is not what was sent.
+    ['an answer that does not read back', new ActionServer().answer('getCampo', 'otra cosa')],
+  ])('never reports %s as received; the form stays open', async (_case, server) => {
     const { t } = await finalise([q(6, 'C', { respuesta: 'x' }), q(7, 'I')], { server });
     expect(t.overlays.openLoadings).toEqual([]);
-    expect(t.overlays.lastAlert?.title).toBe('Reporte incompleto');
+    expect(t.overlays.lastAlert).toMatchObject({
+      title: 'Reporte incompleto',
+      message: REPORTE_TEXTS.incompleteMessage,
+    });
     t.overlays.lastAlert!.press('OK');
     expect(t.navigation.steps).toEqual([]);
+    expect(await t.app.outbox.pending()).toHaveLength(1);
+  });
+
+  it('takes the indicator down after the longest time limit of one request', async () => {
+    const server = echoing();
+    server.hold();
+    const { t } = await finalise([q(6, 'C', { respuesta: 'x' })], { server });
+    expect(t.overlays.openLoadings).toHaveLength(1);
+    t.timer.advance(2_000);
+    expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.overlays.lastAlert?.title).toBe('Reporte incompleto');
+    server.release();
+    await settle();
+    expect(t.overlays.alerts.filter((a) => a.title.startsWith('Reporte'))).toHaveLength(1);
   });
 
   it('"Cancelar" sends nothing but the answers were saved', async () => {

@@ -1,5 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
+import type { SqlStatement } from '../../platform/sql-database.ts';
+import type { CancelTimer } from '../../platform/timer.ts';
+import type { Entrega } from '../../providers/outbox.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import { statements } from '../../providers/store-statements.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
@@ -7,6 +10,9 @@ import type { ScreenParams } from '../shared/screen-params.ts';
 import { formatoRut, revisarRespuesta } from './checks.ts';
 
 const RESTORE_FRAME_MS = 16;
+
+/** A pause in typing this long saves what was typed. */
+export const TYPING_PAUSE_MS = 1000;
 
 /** Types that show something but take no answer from the trader. */
 const NO_INPUT = new Set(['BD', 'TI']);
@@ -24,8 +30,13 @@ export const REPORTE_TEXTS = {
   offlineMessage: 'No tienes conexión a internet, intentalo más tarde',
   incompleteTitle: 'Reporte incompleto',
   incompleteMessage:
-    'No se pudo enviar el reporte completo. Tus respuestas quedan guardadas en el teléfono: ' +
-    'vuelve a pulsar "Finalizar" para enviarlo de nuevo.',
+    'No se pudo enviar el reporte completo. Tus respuestas quedan guardadas en el teléfono ' +
+    'y el reporte se enviará solo en cuanto el servidor responda.',
+  refusedMessage:
+    'El servidor no aceptó parte del reporte. Tus respuestas quedan guardadas en el teléfono; ' +
+    'en "Mis proyectos" verás el motivo.',
+  saveFailed:
+    'No se pudo guardar la respuesta en el teléfono. Se intentará de nuevo en el próximo guardado.',
 } as const;
 
 /** A move the view's slides must make; `id` tells two requests for the same slide apart. */
@@ -47,11 +58,23 @@ export class ReportePage extends ConnectedScreenModel {
   /** Grows each time the content must scroll back to its top. */
   scrollToTop = 0;
   private restoredPending = false;
+  /** Answers changed since they were last saved, or whose save failed: the next save takes them. */
+  private readonly unsaved = new Set<Pregunta>();
+  private cancelTypingSave: CancelTimer | undefined;
 
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'camera' | 'navigation' | 'network' | 'overlays' | 'proyectos' | 'reporte' | 'rut' | 'timer'
+      | 'camera'
+      | 'navigation'
+      | 'network'
+      | 'outbox'
+      | 'overlays'
+      | 'proyectos'
+      | 'reporte'
+      | 'rut'
+      | 'settings'
+      | 'timer'
     >,
     params: ScreenParams['ReportePage'],
   ) {
@@ -62,6 +85,13 @@ export class ReportePage extends ConnectedScreenModel {
     this.info = { actual: 1, total: this.reporte.length };
     this.isDisconnect();
     this.isConnect();
+    // Its report is not delivered in the background while the trader may still change it.
+    this.own(ctx.outbox.formOpened(this.proyecto.id, this.folio.folio));
+  }
+
+  override onDestroy(): void {
+    this.saveTyped();
+    super.onDestroy();
   }
 
   /** "Guardar" and "Finalizar" instead of "Continuar". */
@@ -183,8 +213,20 @@ export class ReportePage extends ConnectedScreenModel {
     if (this.firstFailing() === undefined) this.ctx.navigation.dismiss();
   }
 
+  /** The close button: what was typed is kept, unchecked, and the form closes. */
   salir(): void {
+    this.saveTyped();
     this.ctx.navigation.dismiss();
+  }
+
+  /**
+   * Saves every answer changed since its last save, without checking it: after a pause in
+   * typing, when the page is hidden (the app may be killed next) and when the form closes.
+   */
+  saveTyped(): void {
+    this.cancelTypingSave?.();
+    this.cancelTypingSave = undefined;
+    this.persist([...this.unsaved]);
   }
 
   /** "Finalizar": save everything, check everything, then ask before sending. */
@@ -202,12 +244,25 @@ export class ReportePage extends ConnectedScreenModel {
   }
 
   /**
-   * Sends every answer by its own request and every photo by its upload. Success is told only
-   * when every request succeeded; otherwise the form stays open to send again (the server
-   * replaces what it already received).
+   * Records the report as finalised together with its final answers, then, online, sends it at
+   * once: every answer by its own request and every photo by its upload. Success is told only
+   * when the server acknowledged all of it; what is left is sent later by itself. The indicator
+   * stays no longer than the longest time limit of a single request.
    */
   SubirReporte(): void {
     const { overlays, navigation } = this.ctx;
+    const { outbox, settings, timer } = this.ctx;
+    const kept = this.reporte.filter((q) => q.tipo !== 'BD');
+    for (const q of kept) this.unsaved.delete(q);
+    const finalised = outbox.finalise(
+      this.proyecto.id,
+      this.folio.folio,
+      this.reporte,
+      this.saveStatements(kept),
+    );
+    void finalised.then((saved) => {
+      if (!saved.ok) this.saveFailed(kept);
+    });
     if (!this.connect) {
       overlays.alert({
         title: REPORTE_TEXTS.offlineTitle,
@@ -216,30 +271,35 @@ export class ReportePage extends ConnectedScreenModel {
       });
       return;
     }
-    const { reporte } = this.ctx;
     const loading = overlays.loading(REPORTE_TEXTS.sending);
-    const sent = this.reporte.flatMap((q) => {
-      if (q.tipo === 'I')
-        return [reporte.uploadImage(q.respuesta, q.proyid, this.folio.folio, q.orden)];
-      if (NO_INPUT.has(q.tipo)) return [];
-      return [reporte.subirRespuesta(this.proyecto.id, this.folio, q)];
-    });
-    void Promise.all(sent).then((results) => {
+    let told = false;
+    const tell = (outcome: Entrega): void => {
+      if (told) return;
+      told = true;
+      stopWaiting();
       loading.dismiss();
-      if (results.every((r) => r.ok)) {
+      if (outcome === 'sent') {
         overlays.alert({
           title: REPORTE_TEXTS.sentTitle,
           message: REPORTE_TEXTS.sentMessage,
           buttons: [{ text: 'OK', handler: () => navigation.dismiss() }],
         });
-      } else {
-        overlays.alert({
-          title: REPORTE_TEXTS.incompleteTitle,
-          message: REPORTE_TEXTS.incompleteMessage,
-          buttons: [{ text: 'OK', role: 'cancel' }],
-        });
+        return;
       }
-    });
+      overlays.alert({
+        title: REPORTE_TEXTS.incompleteTitle,
+        message:
+          outcome === 'refused' ? REPORTE_TEXTS.refusedMessage : REPORTE_TEXTS.incompleteMessage,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    };
+    const longest = Math.max(settings.api.timeoutMs, settings.api.uploadTimeoutMs);
+    const stopWaiting = timer.after(longest, () => tell('retry'));
+    void finalised
+      .then((saved) =>
+        saved.ok ? outbox.deliverNow(this.proyecto.id, this.folio.folio) : ('retry' as const),
+      )
+      .then(tell);
   }
 
   // Photo answers.
@@ -271,22 +331,51 @@ export class ReportePage extends ConnectedScreenModel {
     // The date picker reports the value it is given back; an unchanged answer is no change.
     if (value === q.respuesta) return;
     q.respuesta = value;
+    this.unsaved.add(q);
+    this.cancelTypingSave?.();
+    this.cancelTypingSave = this.ctx.timer.after(TYPING_PAUSE_MS, () => {
+      this.cancelTypingSave = undefined;
+      this.persist([...this.unsaved]);
+    });
     this.changed();
   }
 
+  /** Saves this answer, and with it any whose earlier save has not happened yet. */
   private saveOne(q: Pregunta): void {
-    void this.ctx.proyectos.insertReportes(this.stored(q));
+    this.persist([q, ...this.unsaved]);
   }
 
   private saveAll(): void {
-    void this.ctx.proyectos.transaction(
-      this.reporte
-        .filter((q) => q.tipo !== 'BD')
-        .flatMap((q) => [
-          statements.deleteReporte(this.stored(q)),
-          statements.insertReporte(this.stored(q)),
-        ]),
-    );
+    this.persist(this.reporte);
+  }
+
+  /**
+   * Replaces the saved answers of these questions, in one transaction. The screen moves on at
+   * once; a failure is told and its answers are kept for the next save.
+   */
+  private persist(preguntas: readonly Pregunta[]): void {
+    const list = [...new Set(preguntas)].filter((q) => q.tipo !== 'BD');
+    if (list.length === 0) return;
+    for (const q of list) this.unsaved.delete(q);
+    void this.ctx.proyectos.transaction(this.saveStatements(list)).then((saved) => {
+      if (!saved.ok) this.saveFailed(list);
+    });
+  }
+
+  private saveFailed(list: readonly Pregunta[]): void {
+    for (const q of list) this.unsaved.add(q);
+    this.ctx.overlays.toast({
+      message: REPORTE_TEXTS.saveFailed,
+      durationMs: 4000,
+      position: 'bottom',
+    });
+  }
+
+  private saveStatements(list: readonly Pregunta[]): SqlStatement[] {
+    return list.flatMap((q) => [
+      statements.deleteReporte(this.stored(q)),
+      statements.insertReporte(this.stored(q)),
+    ]);
   }
 
   /** Checks every question but "BD" in order; moves to the first that fails. */

@@ -142,6 +142,19 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   useEffect(() => {
     if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
   }, [model.scrollToTop]);
+  // A hidden page may be killed without another word: what was typed is saved first.
+  useEffect(() => {
+    const hidden = (): void => {
+      if (document.visibilityState === 'hidden') model.saveTyped();
+    };
+    const leaving = (): void => model.saveTyped();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+    };
+  }, [model]);
 
   return (
     <Page {...page} ref={pageRef} className="reporte-page">
