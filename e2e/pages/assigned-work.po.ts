@@ -10,7 +10,7 @@ export class AssignedWork {
 
   async expectProjects(names: string[]): Promise<void> {
     await expect(this.current().locator('.navbar, .navbar-inner').first()).toBeVisible();
-    const titles = this.current().locator('.list .item-title');
+    const titles = this.current().locator('.list:not(.por-enviar) .item-title');
     await expect(titles).toHaveText(names);
   }
 

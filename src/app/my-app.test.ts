@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
+import { settle } from '../platform/testing/action-server.ts';
 import { proyecto } from '../providers/testing/records.ts';
 import { BLOCKED_TEXT, MyApp } from './my-app.ts';
 import { createTestApp, type TestApp } from './testing.ts';
@@ -32,9 +33,11 @@ describe('start-up', () => {
       'statusBar.backgroundColorByHexString(#232323)',
       'splashScreen.hide()',
     ]);
-    expect(t.network.listenerCount).toBe(2);
     expect(t.storage.get('load_init')).toBe('true');
     expect(await t.app.proyectos.getProyectosSql()).toEqual({ ok: true, value: [] });
+    // The offline toast's two watchers and, once the database is open, the outbox's.
+    await settle();
+    expect(t.network.listenerCount).toBe(3);
   });
 
   it('shows a Spanish message instead of the app when another tab holds the database', async () => {
@@ -74,6 +77,7 @@ describe('side menu', () => {
     await t.app.proyectos.insertProyecto(proyecto(1, { nombre: 'P' }));
 
     shell.logout();
+    await settle();
     const alert = t.overlays.lastAlert!;
     expect(alert).toMatchObject({
       title: 'Logout',
@@ -86,6 +90,7 @@ describe('side menu', () => {
     expect(t.navigation.steps).toHaveLength(1);
 
     shell.logout();
+    await settle();
     t.overlays.lastAlert!.press('Cerrar sesión');
     await Promise.resolve();
     expect(t.app.auth.isLoggedin).toBe(false);
@@ -95,6 +100,55 @@ describe('side menu', () => {
       { op: 'setRoot', screen: 'LoginPage', params: undefined },
     ]);
     expect(await t.app.proyectos.getProyectosSql()).toMatchObject({ value: [{ id: 1 }] });
+  });
+
+  it('says how many reports are unsent, and keeps them', async () => {
+    const { t, shell } = await started();
+    t.network.goOffline();
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('tok');
+    const pregunta = { proyid: 1, orden: 6, nombre: 'P', tipo: 'C' };
+    for (const folio of [11, 12, 13]) await t.app.outbox.finalise(1, folio, [pregunta], []);
+    shell.logout();
+    await settle();
+    expect(t.overlays.lastAlert?.message).toBe(
+      'Realmente desea cerrar su sesión? Tienes 3 reportes sin enviar: quedan guardados en el ' +
+        'teléfono y se enviarán cuando vuelvas a ingresar.',
+    );
+    t.overlays.lastAlert!.press('Cerrar sesión');
+    await settle();
+    t.app.auth.storeUser({ userid: 1 });
+    expect(await t.app.outbox.pending()).toHaveLength(3);
+  });
+});
+
+describe('reports sent by themselves', () => {
+  it('names the folio in a short toast once its report has gone', async () => {
+    const kept = new Map<string, string>();
+    const t = await createTestApp({
+      handler: (request) => {
+        const p = new URL(request.url).searchParams;
+        if (p.get('action') === 'reportarCampo') kept.set(p.get('campo')!, p.get('data')!);
+        const body = p.get('action') === 'getCampo' ? (kept.get(p.get('campo')!) ?? '') : 1;
+        return { status: 200, body: JSON.stringify(body) };
+      },
+      online: false,
+    });
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('tok');
+    new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    await t.app.proyectos.insertReportes({ proyid: 1, folio: 1234, campo: 6, data: 'x' });
+    await t.app.outbox.finalise(1, 1234, [{ proyid: 1, orden: 6, nombre: 'P', tipo: 'C' }], []);
+    t.network.goOnline();
+    await settle();
+    await t.app.outbox.idle();
+    await settle();
+    expect(t.overlays.toasts.at(-1)).toMatchObject({
+      message: 'Reporte del folio 1234 enviado',
+      durationMs: 3000,
+    });
+    expect(t.overlays.openLoadings).toEqual([]);
   });
 });
 

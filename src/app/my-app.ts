@@ -11,6 +11,14 @@ export interface MenuEntry {
 
 export const STATUS_BAR_COLOR = '#232323';
 
+export const LOGOUT_TEXT = 'Realmente desea cerrar su sesión?';
+
+/** What the logout confirmation adds while reports wait for the server; they stay on the phone. */
+export function unsentText(count: number): string {
+  const reports = count === 1 ? '1 reporte sin enviar' : `${count} reportes sin enviar`;
+  return `Tienes ${reports}: queda${count === 1 ? '' : 'n'} guardado${count === 1 ? '' : 's'} en el teléfono y se enviará${count === 1 ? '' : 'n'} cuando vuelvas a ingresar.`;
+}
+
 export const BLOCKED_TEXT =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
 
@@ -58,6 +66,18 @@ export class MyApp extends ScreenModel {
       this.blockedMessage = BLOCKED_TEXT;
       this.changed();
     }
+    if (problem) return;
+    const { outbox } = this.module;
+    this.own(
+      outbox.onSent(({ folio }) =>
+        this.shell.overlays.toast({
+          message: `Reporte del folio ${folio} enviado`,
+          durationMs: 3000,
+          position: 'bottom',
+        }),
+      ),
+    );
+    this.own(outbox.start());
   }
 
   isDisconnect(): void {
@@ -87,11 +107,16 @@ export class MyApp extends ScreenModel {
     navigation.setRoot(page.component, undefined);
   }
 
+  /** Unsent reports are named in the confirmation; logging out keeps them on the phone. */
   logout(): void {
+    void this.module.outbox.pending().then((pending) => this.confirmLogout(pending.length));
+  }
+
+  private confirmLogout(unsent: number): void {
     const { overlays, navigation } = this.shell;
     overlays.alert({
       title: 'Logout',
-      message: 'Realmente desea cerrar su sesión?',
+      message: unsent === 0 ? LOGOUT_TEXT : `${LOGOUT_TEXT} ${unsentText(unsent)}`,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {

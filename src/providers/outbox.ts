@@ -133,6 +133,11 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
+  /** The saved answers of a folio changed (its form closed): lists that show drafts look again. */
+  draftsChanged(): void {
+    this.changed();
+  }
+
   /** A report sent by itself, in the background, to the last request. */
   onSent(listener: (r: { proyid: number; folio: number }) => void): Unsubscribe {
     this.sentListeners.add(listener);

@@ -1,4 +1,5 @@
 import {
+  alertCircle,
   body,
   calendar,
   cash,
@@ -6,6 +7,8 @@ import {
   clipboard,
   close,
   cloudUpload,
+  createOutline,
+  ellipseOutline,
   map,
   menu,
   personCircle,
@@ -23,6 +26,7 @@ function paintable(dataUrl: string): string {
 }
 
 const ICONS = {
+  alert: paintable(alertCircle),
   body: paintable(body),
   calendar: paintable(calendar),
   cash: paintable(cash),
@@ -32,6 +36,8 @@ const ICONS = {
   search: paintable(search),
   clipboard: paintable(clipboard),
   contact: paintable(personCircle),
+  draft: paintable(createOutline),
+  empty: paintable(ellipseOutline),
   map: paintable(map),
   menu: paintable(menu),
   off: paintable(power),

@@ -1,6 +1,7 @@
 import { Block, Button, Card, CardContent, ListInput, ListItem, Segmented } from 'framework7-react';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { formatAmount, formatDate } from '../../pages/shared/format.ts';
+import type { EstadoFolio } from '../../providers/outbox.ts';
 import type { Folio, PaletteName } from '../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
@@ -54,6 +55,25 @@ export function FilterInput(props: {
   );
 }
 
+const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color: PaletteName }> = {
+  'sin empezar': { icon: 'empty', color: 'gris' },
+  borrador: { icon: 'draft', color: 'amarillo' },
+  'pendiente de envío': { icon: 'upload', color: 'primary' },
+  enviado: { icon: 'checkmark-circle', color: 'verde' },
+  'con error': { icon: 'alert', color: 'rojo' },
+};
+
+/** A folio's report state: an icon for the eye, the word for everyone. */
+export function EstadoLabel({ estado }: { estado: EstadoFolio }) {
+  const look = ESTADO_LOOK[estado];
+  return (
+    <div className={`folio-estado text-color-${look.color}`}>
+      <AppIcon name={look.icon} size={16} />
+      <span>{estado}</span>
+    </div>
+  );
+}
+
 /**
  * A folio of assigned work: "[n] nombre", the address on two lines, and at the right its two
  * amounts. A long press, when offered, does not also count as a tap.
@@ -65,6 +85,7 @@ export function FolioItem(props: {
   onTap: () => void;
   onLongPress?: () => void;
   after?: ReactNode;
+  estado?: EstadoFolio;
 }) {
   const { folio } = props;
   const item = useRef<{ el: HTMLElement | null }>({ el: null });
@@ -96,6 +117,7 @@ export function FolioItem(props: {
             <div>{formatAmount(folio.montoTotal)}</div>
           </>
         )}
+        {props.estado && <EstadoLabel estado={props.estado} />}
       </div>
     </ListItem>
   );

@@ -94,3 +94,43 @@ describe('ProyectosPage', () => {
     expect(t.navigation.steps).toEqual([]);
   });
 });
+
+describe('reports waiting for the server', () => {
+  it('counts them, lists them when tapped, and sends them on "Enviar ahora"', async () => {
+    const kept = new Map<string, string>();
+    const server = new ActionServer()
+      .answer('reportarCampo', (p) => {
+        kept.set(`${p.get('folio')}/${p.get('campo')}`, p.get('data') ?? '');
+        return 1;
+      })
+      .answer('getCampo', (p) => kept.get(`${p.get('folio')}/${p.get('campo')}`) ?? '');
+    const { t, page } = await screen(false, server);
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    const pregunta = { proyid: 7, orden: 6, nombre: 'P', tipo: 'C' };
+    for (const n of [1234, 1235, 1236]) {
+      await t.app.proyectos.insertReportes({ proyid: 7, folio: n, campo: 6, data: `r${n}` });
+      await t.app.outbox.finalise(7, n, [pregunta], []);
+    }
+    await enter(page);
+    expect(page.porEnviarTexto).toBe('3 reportes por enviar');
+    page.togglePorEnviar();
+    expect(page.verPorEnviar).toBe(true);
+    expect(page.porEnviar.map((r) => page.pendienteTexto(r))).toEqual([
+      'Folio 1234: pendiente de envío',
+      'Folio 1235: pendiente de envío',
+      'Folio 1236: pendiente de envío',
+    ]);
+
+    t.network.goOnline();
+    t.app.outbox.start();
+    page.enviarAhora();
+    await settle();
+    await t.app.outbox.idle();
+    await settle();
+    expect(kept.get('1236/6')).toBe('r1236');
+    expect(page.porEnviarTexto).toBeUndefined();
+    expect(page.verPorEnviar).toBe(false);
+    expect(t.overlays.openLoadings.filter((l) => l.text !== 'Cargando...')).toEqual([]);
+  });
+});

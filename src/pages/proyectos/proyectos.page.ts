@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ReportePendiente } from '../../providers/outbox.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
@@ -9,11 +10,16 @@ export class ProyectosPage extends ConnectedScreenModel {
   proyecto: Proyecto | undefined;
   rutas: Ruta[] = [];
   folios: Folio[] = [];
+  /** The trader's finalised reports the server has not wholly acknowledged. */
+  porEnviar: ReportePendiente[] = [];
+  /** The list of those reports is open. */
+  verPorEnviar = false;
+  private pendingLoads = 0;
 
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'auth' | 'navigation' | 'network' | 'overlays' | 'proyectos' | 'sync'
+      'auth' | 'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos' | 'sync'
     >,
   ) {
     super(ctx.network);
@@ -22,9 +28,45 @@ export class ProyectosPage extends ConnectedScreenModel {
   override onFirstLoad(): void {
     this.isDisconnect();
     this.isConnect();
+    this.own(this.ctx.outbox.subscribe(() => this.cargarPorEnviar()));
+  }
+
+  /** "3 reportes por enviar"; nothing while none waits. */
+  get porEnviarTexto(): string | undefined {
+    const n = this.porEnviar.length;
+    if (n === 0) return undefined;
+    return n === 1 ? '1 reporte por enviar' : `${n} reportes por enviar`;
+  }
+
+  /** One line per waiting report: its folio and how it stands. */
+  pendienteTexto(r: ReportePendiente): string {
+    return r.error === null
+      ? `Folio ${r.folio}: pendiente de envío`
+      : `Folio ${r.folio}: con error (${r.error})`;
+  }
+
+  togglePorEnviar(): void {
+    this.verPorEnviar = !this.verPorEnviar;
+    this.changed();
+  }
+
+  /** Sends the waiting reports now, refused ones included; each one's toast says when it went. */
+  enviarAhora(): void {
+    void this.ctx.outbox.enviarAhora();
+  }
+
+  cargarPorEnviar(): void {
+    const load = ++this.pendingLoads;
+    void this.ctx.outbox.pending().then((pending) => {
+      if (load !== this.pendingLoads) return;
+      this.porEnviar = pending;
+      if (pending.length === 0) this.verPorEnviar = false;
+      this.changed();
+    });
   }
 
   override onEnter(): void {
+    this.cargarPorEnviar();
     if (this.connect) {
       this.ctx.auth.consumeLoadInit();
       this.ctx.sync.getProyectosLoadHttp((proyectos) => this.show(proyectos));

@@ -1,4 +1,4 @@
-import { List, ListItem, Page } from 'framework7-react';
+import { Block, Button, List, ListItem, Page } from 'framework7-react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
 import { Avatar, EmptyCard } from '../../app/ui/work-items.tsx';
@@ -9,6 +9,22 @@ export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {
   return (
     <Page {...page}>
       <ScreenNavbar title="Mis proyectos" color="dark" menu />
+      {model.porEnviarTexto && (
+        <List className="por-enviar">
+          <ListItem link="#" title={model.porEnviarTexto} onClick={() => model.togglePorEnviar()} />
+          {model.verPorEnviar &&
+            model.porEnviar.map((r) => (
+              <ListItem key={`${r.proyid}-${r.folio}`} title={model.pendienteTexto(r)} />
+            ))}
+        </List>
+      )}
+      {model.verPorEnviar && (
+        <Block>
+          <Button fill className="color-verde" onClick={() => model.enviarAhora()}>
+            Enviar ahora
+          </Button>
+        </Block>
+      )}
       {proyectos?.length === 0 && <EmptyCard text="No hay proyectos asignados" />}
       {proyectos && proyectos.length > 0 && (
         <List mediaList className="wrapping-list">

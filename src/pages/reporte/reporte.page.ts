@@ -92,6 +92,7 @@ export class ReportePage extends ConnectedScreenModel {
   override onDestroy(): void {
     this.saveTyped();
     super.onDestroy();
+    this.ctx.outbox.draftsChanged();
   }
 
   /** "Guardar" and "Finalizar" instead of "Continuar". */

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import type { Result } from '../../providers/result.ts';
 import type { FolioResumen } from '../shared/screen-params.ts';
+import { EstadosDeFolios } from '../shared/folio-estados.ts';
 import { openForm } from '../shared/open-form.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
@@ -23,11 +24,13 @@ export class RutaPage extends ConnectedScreenModel {
   readonly proyecto: Proyecto;
   readonly puntos: number;
   reporte: Pregunta[] | FolioResumen | undefined;
+  /** Each folio's report state, for its row. */
+  readonly estados: EstadosDeFolios;
 
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'navigation' | 'network' | 'overlays' | 'proyectos' | 'reporte' | 'settings'
+      'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos' | 'reporte' | 'settings'
     >,
     params: ScreenParams['RutaPage'],
   ) {
@@ -45,6 +48,12 @@ export class RutaPage extends ConnectedScreenModel {
     this.puntos = this.foliosDeRuta.length;
     this.isDisconnect();
     this.isConnect();
+    this.estados = new EstadosDeFolios(ctx.outbox, this.proyecto.id, () => this.changed());
+    this.own(this.estados.watch());
+  }
+
+  override onEnter(): void {
+    this.estados.load();
   }
 
   get foliosDeRuta(): Folio[] {

@@ -195,3 +195,33 @@ describe('RutaPage', () => {
     });
   });
 });
+
+describe('report state of each folio row', () => {
+  it('tells untouched, draft, pending, sent and refused folios apart, and follows the outbox', async () => {
+    const server = new ActionServer().fail('reportarCampo', 400);
+    const { t, page } = await rutasScreen(false, server);
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    const { proyectos, outbox } = t.app;
+    const pregunta = { proyid: 7, orden: 6, nombre: 'P', tipo: 'C' };
+    await proyectos.insertReportes({ proyid: 7, folio: 11, campo: 6, data: 'a medias' });
+    await outbox.finalise(7, 12, [pregunta], []);
+    await outbox.finalise(7, 13, [pregunta], []);
+    page.onEnter();
+    await settle();
+    const rows = [folio(10), folio(11), folio(12), folio(14, { fecha_reporte: '2026-12-01' })];
+    expect(rows.map((f) => page.estados.of(f))).toEqual([
+      'sin empezar',
+      'borrador',
+      'pendiente de envío',
+      'enviado',
+    ]);
+    // A refusal reaches the open screen without a new visit.
+    t.network.goOnline();
+    outbox.start();
+    await settle();
+    await outbox.idle();
+    await settle();
+    expect(page.estados.of(folio(13))).toBe('con error');
+  });
+});

@@ -4,6 +4,7 @@ import { progressColor, routeCounts } from '../../providers/route-progress.ts';
 import { filterFolios, filterRutas } from '../shared/filters.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
+import { EstadosDeFolios } from '../shared/folio-estados.ts';
 import { openForm } from '../shared/open-form.ts';
 
 export type Segmento = 'Rutas' | 'Folios';
@@ -23,9 +24,14 @@ export class RutasPage extends ConnectedScreenModel {
   searchTerm = '';
   searchTermFolios = '';
   reporte: Pregunta[] | undefined;
+  /** Each folio's report state, for its row. */
+  readonly estados: EstadosDeFolios;
 
   constructor(
-    private readonly ctx: Pick<ScreenContext, 'navigation' | 'network' | 'overlays' | 'proyectos'>,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos'
+    >,
     params: ScreenParams['RutasPage'],
   ) {
     super(ctx.network);
@@ -34,6 +40,8 @@ export class RutasPage extends ConnectedScreenModel {
     this.proyecto = params.proyecto;
     this.rutasCargadas = this.rutas = params.rutas.map(fromStore);
     this.foliosCargados = this.folios = params.folios;
+    this.estados = new EstadosDeFolios(ctx.outbox, this.proyecto.id, () => this.changed());
+    this.own(this.estados.watch());
   }
 
   get titulo(): string {
@@ -49,6 +57,7 @@ export class RutasPage extends ConnectedScreenModel {
   }
 
   override onEnter(): void {
+    this.estados.load();
     if (!this.connect) return;
     this.getRutasHttp(this.proyecto.id);
     this.getFoliosHttp(this.proyecto.id);

@@ -69,6 +69,7 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
                   folio={folio}
                   icon="checkmark-circle"
                   iconColor="rojo"
+                  estado={model.estados.of(folio)}
                   onTap={() => model.goForm(folio)}
                 />
               ))}

@@ -1,0 +1,43 @@
+import type { Outbox, EstadoFolio } from '../../providers/outbox.ts';
+import type { Folio } from '../../providers/records.ts';
+
+/**
+ * The report state of each folio of one project, for the rows that list them: read from the
+ * phone when asked, and again whenever a report's state changes.
+ */
+export class EstadosDeFolios {
+  private estados = new Map<number, EstadoFolio>();
+  private loads = 0;
+
+  constructor(
+    private readonly outbox: Outbox,
+    private readonly proyectoId: number,
+    private readonly changed: () => void,
+  ) {}
+
+  /** Follows the outbox until the returned function is called. */
+  watch(): () => void {
+    return this.outbox.subscribe(() => this.load());
+  }
+
+  load(): void {
+    const load = ++this.loads;
+    void this.outbox.estados(this.proyectoId).then((estados) => {
+      // A slower earlier read must not overwrite a newer one.
+      if (load !== this.loads) return;
+      this.estados = estados;
+      this.changed();
+    });
+  }
+
+  /**
+   * What this phone knows of the folio's report comes first; a folio the server counts as
+   * reported and this phone has not touched is sent.
+   */
+  of(folio: Folio): EstadoFolio {
+    const local = this.estados.get(folio.folio);
+    if (local && local !== 'borrador') return local;
+    if (folio.fecha_reporte) return 'enviado';
+    return local ?? 'sin empezar';
+  }
+}
