@@ -1,0 +1,187 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { AssignedWork } from './pages/assigned-work.po.ts';
+import { DEMO, LoginScreen } from './pages/login.po.ts';
+import { ReportForm } from './pages/reporte.po.ts';
+import { alertDialog } from './pages/shell.ts';
+
+/** A tiny JPEG as a phone's camera would give one, different for each `fill`. */
+function jpeg(fill: number): string {
+  const bytes = Buffer.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    ...Array.from({ length: 32 }, () => fill),
+    0xff,
+    0xd9,
+  ]);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** The demo trader's view of the reference server. */
+async function server(request: APIRequestContext) {
+  const login = await request.post('/bexv7/api/v1/api.php', { data: DEMO });
+  const { jwt } = (await login.json()) as { jwt: string };
+  const headers = { Authorization: `Bearer ${jwt}` };
+  const action = async (query: string): Promise<unknown> =>
+    (await request.get(`/bexv7/api/v1/rutas.php?action=${query}`, { headers })).json();
+  return {
+    campo: (folio: number, campo: number) => action(`getCampo&campo=${campo}&folio=${folio}&pid=1`),
+    async folio(folio: number) {
+      const rutas = (await action('getRutasTraderProyecto&tid=1&pid=1')) as {
+        folios: { folio: number; fecha_reporte: string | null; total: number }[];
+      }[];
+      return rutas.flatMap((r) => r.folios).find((f) => f.folio === folio);
+    },
+    async porLiquidar(folio: number) {
+      const rows = (await action('getFoliosPorLiquidar&tid=1')) as { folio: number }[];
+      return rows.filter((r) => r.folio === folio);
+    },
+  };
+}
+
+async function openRoute(page: Page): Promise<AssignedWork> {
+  const work = new AssignedWork(page);
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Ñuñoa').click();
+  await expect(page.getByText('3 puntos')).toBeVisible();
+  return work;
+}
+
+async function logIn(page: Page): Promise<AssignedWork> {
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  return openRoute(page);
+}
+
+/** Answers saved on the phone as the form saves them, photos included. */
+async function answered(page: Page, folio: number, texto: string): Promise<void> {
+  const answers = [
+    { proyid: 1, folio, campo: 8, data: texto },
+    { proyid: 1, folio, campo: 16, data: 'Leche,Pan' },
+    { proyid: 1, folio, campo: 17, data: jpeg(folio % 7) },
+    { proyid: 1, folio, campo: 18, data: jpeg((folio % 7) + 1) },
+    { proyid: 1, folio, campo: 19, data: 'Sin novedades' },
+  ];
+  expect(await page.evaluate((a) => window.e2e.saveAnswers(a), answers)).toBe(true);
+}
+
+/** Finalises the folio's report while the phone has no connection. */
+async function finaliseOffline(page: Page, work: AssignedWork, name: string): Promise<void> {
+  const form = new ReportForm(page);
+  await work.item(name).click();
+  await expect(form.root).toBeVisible();
+  await page.context().setOffline(true);
+  for (let i = 0; i < 13; i++) await form.press('Continuar');
+  await form.expectHeading('14 de 14');
+  await expect(form.input()).toHaveValue('Sin novedades');
+  await form.press('Finalizar');
+  await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
+  await alertDialog(page, 'Carga cancelada').getByText('OK', { exact: true }).click();
+  await expect(form.root).toHaveCount(0);
+  await expect(work.item(name).locator('.folio-estado')).toHaveText('pendiente de envío');
+}
+
+test('a report finished offline sends itself, photos included, when the connection returns', async ({
+  page,
+  request,
+}) => {
+  const work = await logIn(page);
+  await answered(page, 1005, 'Ana sin señal');
+  await finaliseOffline(page, work, 'Supermercado Plaza Ñuñoa');
+  const remote = await server(request);
+  expect(await remote.folio(1005)).toMatchObject({ fecha_reporte: null });
+
+  const photos = [17, 18].map((orden) =>
+    page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/fotos2.php') &&
+        (r.request().postDataJSON() as { orden?: number }).orden === orden,
+    ),
+  );
+  await page.context().setOffline(false);
+  for (const photo of photos) expect(await (await photo).json()).toMatchObject({ guardada: true });
+  await expect(
+    page.locator('.toast').filter({ hasText: 'Reporte del folio 1005 enviado' }),
+  ).toBeVisible();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(work.item('Supermercado Plaza Ñuñoa').locator('.folio-estado')).toHaveText(
+    'enviado',
+  );
+
+  expect(await remote.campo(1005, 8)).toBe('Ana sin señal');
+  expect(await remote.campo(1005, 16)).toBe('Leche,Pan');
+  expect(await remote.campo(1005, 19)).toBe('Sin novedades');
+  // Counted only now that every question, photos included, has reached the server.
+  expect((await remote.folio(1005))?.fecha_reporte).not.toBeNull();
+});
+
+test('a delivery cut off by the app being killed completes at the next start, counted once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const work = await logIn(page);
+  await answered(page, 1006, 'Pedro antes del cierre');
+  await finaliseOffline(page, work, 'Minimarket Villa Frei');
+
+  // The second photo's upload never answers: the app is killed in the middle of the delivery.
+  let held = false;
+  await page.route('**/fotos2.php', async (route) => {
+    if ((route.request().postDataJSON() as { orden?: number }).orden === 18) {
+      held = true;
+      return;
+    }
+    await route.continue();
+  });
+  await context.setOffline(false);
+  await expect.poll(() => held).toBe(true);
+  const remote = await server(request);
+  await expect.poll(async () => remote.campo(1006, 8)).toBe('Pedro antes del cierre');
+  expect((await remote.folio(1006))?.fecha_reporte).toBeNull();
+  await page.close();
+
+  const again = await context.newPage();
+  const uploads: number[] = [];
+  again.on('request', (r) => {
+    if (r.url().endsWith('/fotos2.php'))
+      uploads.push((r.postDataJSON() as { orden: number }).orden);
+  });
+  await again.goto('/');
+  await expect(
+    again.locator('.toast').filter({ hasText: 'Reporte del folio 1006 enviado' }),
+  ).toBeVisible();
+  // The photo acknowledged before the cut is not sent again.
+  expect(uploads).toEqual([18]);
+  const folio = await remote.folio(1006);
+  expect(folio?.fecha_reporte).not.toBeNull();
+  expect(folio?.total).toBe(3500);
+  expect(await remote.porLiquidar(1006)).toHaveLength(1);
+  expect(await remote.campo(1006, 8)).toBe('Pedro antes del cierre');
+});
+
+test('what was typed survives the close button, and separately a reload', async ({ page }) => {
+  let work = await logIn(page);
+  const form = new ReportForm(page);
+  const reach = async () => {
+    await work.item('Local Grecia').click();
+    await expect(form.root).toBeVisible();
+    await form.press('Continuar');
+    await form.press('Continuar');
+    await form.expectHeading('3 de 14');
+  };
+
+  await reach();
+  await form.fill('Cerrado sin continuar');
+  await form.close();
+  await expect(work.item('Local Grecia').locator('.folio-estado')).toHaveText('borrador');
+  await reach();
+  await expect(form.input()).toHaveValue('Cerrado sin continuar');
+
+  await form.fill('Recargado sin continuar');
+  await page.reload();
+  work = await openRoute(page);
+  await reach();
+  await expect(form.input()).toHaveValue('Recargado sin continuar');
+});
