@@ -92,6 +92,13 @@ test('a report finished offline sends itself, photos included, when the connecti
   await finaliseOffline(page, work, 'Supermercado Plaza Ñuñoa');
   const remote = await server(request);
   expect(await remote.folio(1005)).toMatchObject({ fecha_reporte: null });
+  await work.back();
+  await work.back();
+  const waiting = page.locator('.page-current .por-enviar');
+  await waiting.getByText('1 reporte por enviar').click();
+  await expect(waiting).toContainText('Folio 1005: pendiente de envío');
+  await expect(page.locator('.page-current').getByText('Enviar ahora')).toBeVisible();
+  await page.screenshot({ path: 'test-results/outbox-por-enviar.png' });
 
   const photos = [17, 18].map((orden) =>
     page.waitForResponse(
@@ -106,9 +113,12 @@ test('a report finished offline sends itself, photos included, when the connecti
     page.locator('.toast').filter({ hasText: 'Reporte del folio 1005 enviado' }),
   ).toBeVisible();
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(waiting).toHaveCount(0);
+  await openRoute(page);
   await expect(work.item('Supermercado Plaza Ñuñoa').locator('.folio-estado')).toHaveText(
     'enviado',
   );
+  await page.screenshot({ path: 'test-results/outbox-enviado.png' });
 
   expect(await remote.campo(1005, 8)).toBe('Ana sin señal');
   expect(await remote.campo(1005, 16)).toBe('Leche,Pan');

@@ -55,10 +55,11 @@ export function FilterInput(props: {
   );
 }
 
-const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color: PaletteName }> = {
-  'sin empezar': { icon: 'empty', color: 'gris' },
-  borrador: { icon: 'draft', color: 'amarillo' },
-  'pendiente de envío': { icon: 'upload', color: 'primary' },
+const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color?: PaletteName }> = {
+  // The list's own secondary colour: the palette's grey is too faint for text.
+  'sin empezar': { icon: 'empty' },
+  borrador: { icon: 'draft', color: 'dark' },
+  'pendiente de envío': { icon: 'upload', color: 'dark' },
   enviado: { icon: 'checkmark-circle', color: 'verde' },
   'con error': { icon: 'alert', color: 'rojo' },
 };
@@ -67,7 +68,7 @@ const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color: PaletteName }> =
 export function EstadoLabel({ estado }: { estado: EstadoFolio }) {
   const look = ESTADO_LOOK[estado];
   return (
-    <div className={`folio-estado text-color-${look.color}`}>
+    <div className={look.color ? `folio-estado text-color-${look.color}` : 'folio-estado'}>
       <AppIcon name={look.icon} size={16} />
       <span>{estado}</span>
     </div>
