@@ -113,13 +113,20 @@ export class Outbox {
       this.again = true;
       return;
     }
-    this.running = this.pass().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
-    });
+    this.running = this.pass()
+      .catch((error: unknown) => {
+        // Nothing here throws by design; should something still do so, try again later.
+        console.warn('Report delivery stopped:', error instanceof Error ? error.message : error);
+        this.failures++;
+        this.wait(this.retryDelay());
+      })
+      .finally(() => {
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
   }
 
   /** Resolves once no delivery pass is running. */
