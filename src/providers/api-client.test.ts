@@ -233,7 +233,9 @@ async function logIn(userid: number | string, jwt: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 300 });
+  // Loopback answers in milliseconds, but a machine running every test file at once can hold
+  // one back for a few hundred.
+  t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 1_500 });
   await logIn(42, 'token-of-42');
   server.requests.length = 0;
 });
@@ -272,7 +274,7 @@ describe('failures reach the caller as values', () => {
     { outcome: 'a 500', answer: { status: 500, body: '{"error":"x"}' }, kind: 'status' },
     { outcome: 'a 401', answer: { status: 401, body: '{"error":"x"}' }, kind: 'status' },
     { outcome: 'a body that is not JSON', answer: { body: '<html>' }, kind: 'decode' },
-    { outcome: 'no answer in time', answer: { body: '[]', delayMs: 600 }, kind: 'timeout' },
+    { outcome: 'no answer in time', answer: { body: '[]', delayMs: 3_000 }, kind: 'timeout' },
   ];
   // "reportarCampo" is handed over undecoded, so only it cannot fail on a body that is not JSON.
   const decoded = operations.filter((op) => !op.name.startsWith('Reporte.subirRespuesta'));
