@@ -357,6 +357,8 @@ export function loadSeed(db: Db, seed: SeedData, now: Date): void {
   const insertRespuesta = db.prepare(
     'INSERT INTO respuestas (folio_id, campo, data, recibida) VALUES (?, ?, ?, ?)',
   );
+  // A seeded answer has been received like any other: it counts towards the folio's report.
+  const insertRecibida = db.prepare('INSERT INTO recibidas (folio_id, campo) VALUES (?, ?)');
   const insertValor = db.prepare('INSERT INTO valores (folio_id, campo, valor) VALUES (?, ?, ?)');
   const insertLiquidacion = db.prepare(
     `INSERT INTO liquidaciones (id, trader_id, total, fecha, cobrada, nro_boleta, fecha_boleta)
@@ -417,6 +419,7 @@ export function loadSeed(db: Db, seed: SeedData, now: Date): void {
         const id = Number(row.lastInsertRowid);
         for (const [campo, data] of Object.entries(f.respuestas ?? {})) {
           insertRespuesta.run(id, Number(campo), data, stamp);
+          insertRecibida.run(id, Number(campo));
         }
         for (const [campo, valor] of Object.entries(f.valores ?? {})) {
           insertValor.run(id, Number(campo), JSON.stringify(valor));
