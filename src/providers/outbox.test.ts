@@ -376,3 +376,27 @@ describe('the trader and the form', () => {
     expect(estados.has(6)).toBe(false);
   });
 });
+
+describe('resuming', () => {
+  it('goes at once when nothing failed, and keeps the wait after a failure', async () => {
+    const { t, servidor, outbox } = await phone();
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    await t.app.auth.destroyUserCredentials();
+    outbox.start();
+    await delivered(outbox);
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    outbox.resume();
+    await delivered(outbox);
+    expect(servidor.sent('campo')).toHaveLength(1);
+
+    servidor.script = () => 'network';
+    await finalise(t, [q(8, 'C', 'Ana María')]);
+    outbox.resume();
+    await delivered(outbox);
+    expect(servidor.sent('campo')).toHaveLength(2);
+    outbox.resume();
+    await delivered(outbox);
+    expect(servidor.sent('campo')).toHaveLength(2);
+  });
+});

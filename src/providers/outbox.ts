@@ -129,6 +129,14 @@ export class Outbox {
       });
   }
 
+  /**
+   * Looks for work now, unless waiting out earlier failures: for moments such as the start of a
+   * session, which no network event marks.
+   */
+  resume(): void {
+    if (this.failures === 0) this.kick();
+  }
+
   /** Resolves once no delivery pass is running. */
   async idle(): Promise<void> {
     while (this.running) await this.running;

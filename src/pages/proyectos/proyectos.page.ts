@@ -67,6 +67,8 @@ export class ProyectosPage extends ConnectedScreenModel {
 
   override onEnter(): void {
     this.cargarPorEnviar();
+    // The first screen after a login: reports kept from an earlier session go now.
+    this.ctx.outbox.resume();
     if (this.connect) {
       this.ctx.auth.consumeLoadInit();
       this.ctx.sync.getProyectosLoadHttp((proyectos) => this.show(proyectos));
