@@ -191,6 +191,35 @@ describe('resent reports', () => {
     }
     expect(await routeFolio(1005)).toMatchObject(reported);
   });
+
+  it('counts answers that came with the data set towards the report', async () => {
+    const seeded = await TestServer.start({
+      seed: {
+        traders: [{ id: 1, email: 'a@example.com', password: 'clave-1234', proyectos: [1] }],
+        proyectos: [
+          {
+            id: 1,
+            nombre: 'P',
+            cliente: 'C',
+            formulario: [
+              { orden: 1, nombre: 'Uno', tipo: 'C' },
+              { orden: 2, nombre: 'Dos', tipo: 'C' },
+            ],
+            folios: [{ folio: 5, nombre: 'F', trader: 1, respuestas: { '1': 'ya estaba' } }],
+          },
+        ],
+      },
+    });
+    try {
+      const { token, tid } = await seeded.login('a@example.com', 'clave-1234');
+      await seeded.action(token, 'reportarCampo', { pid: 1, folio: 5, campo: 2, data: 'x' });
+      const folios = (await seeded.action(token, 'getFoliosSueltosTraderProyecto', { tid, pid: 1 }))
+        .body as { fecha_reporte: string | null }[];
+      expect(folios[0]?.fecha_reporte).toBe(localDate(new Date()));
+    } finally {
+      await seeded.close();
+    }
+  });
 });
 
 describe('settling folios', () => {
