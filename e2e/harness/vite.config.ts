@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { framework7Colors } from '../../scripts/vite-framework7-colors.ts';
 import { HARNESS_HOST, HARNESS_PORT } from './address.ts';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
@@ -8,7 +9,7 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 /** Test-only pages over the web adapters and the screen glue; the app's own build never reaches them. */
 export default defineConfig({
   root: here('.'),
-  plugins: [react()],
+  plugins: [framework7Colors(), react()],
   build: {
     target: 'es2022',
     outDir: 'dist',

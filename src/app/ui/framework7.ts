@@ -20,6 +20,8 @@ import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Framework7React from 'framework7-react';
 
+// Named colours first, where the toolkit would have put them: every later sheet may refine them.
+import 'virtual:framework7-colors.css';
 import 'framework7/css';
 import 'framework7/components/actions/css';
 import 'framework7/components/calendar/css';
@@ -59,3 +61,7 @@ Framework7.use([
   Toast,
 ]);
 Framework7.use(Framework7React);
+
+// The colour stylesheet is made when the app is built (scripts/vite-framework7-colors.ts); left
+// alone, the toolkit would compute it again at every start.
+(Framework7.prototype as unknown as { setColors(): void }).setColors = function setColors() {};

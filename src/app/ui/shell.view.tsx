@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import type { Framework7Parameters } from 'framework7/types';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
-import { PALETTE, paletteCss } from '../palette.ts';
+import { paletteCss } from '../palette.ts';
 import { AppIcon } from './icon.tsx';
 import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from './screen-host.tsx';
 
@@ -12,7 +12,6 @@ function framework7Parameters(host: HostContext): Framework7Parameters {
   return {
     name: 'Terreno',
     theme: 'auto',
-    colors: Object.fromEntries(Object.entries(PALETTE).map(([name, c]) => [name, c.base])),
     touch: { tapHold: true },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
     routes: (Object.keys(host.screens) as ScreenName[]).flatMap((screen) => [
