@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseOpenFailure, SqlRow, SqlStatement, SqlValue } from '../sql-database.ts';
 import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
 
@@ -36,9 +37,7 @@ async function open(name: string): Promise<void> {
   let pool;
   try {
     const sqlite3 = await sqlite3InitModule();
-    // By default a failed start tries to delete the pool's folder. The usual failure is another
-    // tab holding the pool, and its data must not depend on that delete being refused.
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    pool = await installPool(sqlite3);
   } catch (error) {
     if (heldElsewhere(error)) {
       throw new OpenFailure(
@@ -52,6 +51,31 @@ async function open(name: string): Promise<void> {
     executor = new SqliteExecutor(new pool.OpfsSAHPoolDb(`/${name}`));
   } catch (error) {
     throw new OpenFailure('unavailable', `${name} could not be opened: ${describe(error)}`);
+  }
+}
+
+/**
+ * A page that reloads starts its worker while the old page's worker may still be closing its
+ * handles on the pool's files (a reload served from the offline copy is that fast), so a held
+ * pool is tried again for a moment before it is taken for another tab's.
+ */
+const HELD_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
+
+async function installPool(sqlite3: Sqlite3Static) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // By default a failed start tries to delete the pool's folder. The usual failure is another
+      // tab holding the pool, and its data must not depend on that delete being refused.
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        // Known to the engine, missing from its type declarations.
+        ...({ forceReinitIfPreviouslyFailed: true } as object),
+      });
+    } catch (error) {
+      const delay = HELD_RETRY_DELAYS_MS[attempt];
+      if (!heldElsewhere(error) || delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
   }
 }
 
