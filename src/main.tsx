@@ -5,17 +5,19 @@ import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
 import { webSettings } from './app/ui/web-settings.ts';
 import { createScreenContext } from './app/screen-context.ts';
-import { SCREENS } from './app/ui/screen-registry.ts';
+import { SCREEN_NAMES, SCREENS, prefetchScreens, screenReady } from './app/ui/screen-registry.ts';
 import { ShellView } from './app/ui/shell.view.tsx';
 import { webShellPorts } from './app/ui/web-shell.ts';
 import type { ScreenParams } from './pages/shared/screen-params.ts';
 import { BrowserNetwork } from './platform/web/browser-network.ts';
+import { BrowserStoragePersistence } from './platform/web/browser-storage-persistence.ts';
 import { BrowserTimer } from './platform/web/browser-timer.ts';
 import { F7Navigation } from './platform/web/f7-navigation.ts';
 import { FetchHttp } from './platform/web/fetch-http.ts';
 import { FileInputCamera } from './platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from './platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from './platform/web/sealed-secure-storage.ts';
+import { ServiceWorkerUpdates } from './platform/web/service-worker-updates.ts';
 import { WebSqlDatabaseService } from './platform/web/web-sql-database.ts';
 
 async function start(): Promise<void> {
@@ -28,12 +30,17 @@ async function start(): Promise<void> {
       network: new BrowserNetwork(),
       timer: new BrowserTimer(),
       camera: new FileInputCamera(),
+      // The development server has no service worker: every reload there is a new version.
+      updates: new ServiceWorkerUpdates(
+        import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : undefined,
+      ),
+      persistence: new BrowserStoragePersistence(),
     },
     webSettings(),
   );
-  const navigation = new F7Navigation<ScreenParams>('LoginPage');
+  const navigation = new F7Navigation<ScreenParams>('LoginPage', screenReady);
   const shell = webShellPorts(navigation);
-  const app = new MyApp(module, shell, (screen) => screen in SCREENS);
+  const app = new MyApp(module, shell, (screen) => SCREEN_NAMES.includes(screen));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
     const { e2eHooks } = await import('./app/ui/e2e-hooks.ts');
     Object.assign(window, { e2e: e2eHooks(module) });
@@ -43,9 +50,15 @@ async function start(): Promise<void> {
   createRoot(root).render(
     <ShellView
       app={app}
-      host={{ screens: SCREENS, context: createScreenContext(module, shell), navigation }}
+      host={{
+        screens: SCREENS,
+        screenNames: SCREEN_NAMES,
+        context: createScreenContext(module, shell),
+        navigation,
+      }}
     />,
   );
+  prefetchScreens();
 }
 
 void start();

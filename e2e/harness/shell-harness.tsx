@@ -3,6 +3,7 @@
 import { Block, Button, Page } from 'framework7-react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/ui/framework7.ts';
+import { installScreenComponents } from '../../src/app/ui/framework7-screens.ts';
 import '../../src/app/ui/app.css';
 import { createTestApp } from '../../src/app/testing.ts';
 import { MyApp } from '../../src/app/my-app.ts';
@@ -93,6 +94,7 @@ const screens: ScreenTable = {
   TabsPerfilPage: probe('modal'),
 };
 
+await installScreenComponents();
 const t = await createTestApp();
 const navigation = new F7Navigation<ScreenParams>('LoginPage');
 window.shellNavigation = navigation;
@@ -101,6 +103,11 @@ const app = new MyApp(t.app, shell, (screen: ScreenName) => screen in screens);
 createRoot(document.getElementById('app')!).render(
   <ShellView
     app={app}
-    host={{ screens, context: createScreenContext(t.app, shell), navigation }}
+    host={{
+      screens,
+      screenNames: Object.keys(screens) as ScreenName[],
+      context: createScreenContext(t.app, shell),
+      navigation,
+    }}
   />,
 );

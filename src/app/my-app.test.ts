@@ -172,3 +172,58 @@ describe('offline toast', () => {
     expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false, false]);
   });
 });
+
+describe('a new version of the app', () => {
+  it('is offered only on the home tabs with nothing open above them, and taken when accepted', async () => {
+    const { t, shell } = await started();
+    const nav = t.shell.navigation;
+    const seen: boolean[] = [];
+    const look = () => seen.push(shell.updatePrompt);
+
+    t.updates.arrive();
+    look(); // on the login screen
+    nav.setRoot('TabsPage', undefined);
+    look();
+    nav.presentModal('ReportePage', undefined as never);
+    look(); // a report form is open
+    shell.applyUpdate();
+    expect(t.updates.applied).toBe(0);
+    nav.dismiss();
+    look();
+    nav.setRoot('TabsPerfilPage', undefined);
+    look();
+    nav.setRoot('TabsPage', undefined);
+    look();
+    expect(seen).toEqual([false, true, false, true, false, true]);
+
+    shell.applyUpdate();
+    expect(t.updates.applied).toBe(1);
+    expect(shell.updatePrompt).toBe(false);
+  });
+
+  it('downloaded before the trader reached the home tabs is offered once they are there', async () => {
+    const t = await createTestApp();
+    t.updates.arrive();
+    const shell = new MyApp(t.app, t.shell);
+    expect(shell.updatePrompt).toBe(false);
+    t.shell.navigation.setRoot('TabsPage', undefined);
+    expect(shell.updatePrompt).toBe(true);
+  });
+});
+
+describe('persistent storage', () => {
+  it.each([true, false])(
+    'is asked once, when a session first reaches the home tabs (granted: %s), and nothing is shown',
+    async (granted) => {
+      const { t } = await started();
+      t.persistence.answer = granted;
+      expect(t.persistence.requests).toBe(0);
+      t.shell.navigation.setRoot('TabsPage', undefined);
+      t.shell.navigation.setRoot('CartolaPage', undefined);
+      t.shell.navigation.setRoot('TabsPage', undefined);
+      await Promise.resolve();
+      expect(t.persistence.requests).toBe(1);
+      expect([t.overlays.alerts, t.overlays.toasts, t.overlays.loadings]).toEqual([[], [], []]);
+    },
+  );
+});

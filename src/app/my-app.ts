@@ -34,6 +34,13 @@ export class MyApp extends ScreenModel {
   ];
   /** Set when this tab cannot use the local database because another one holds it. */
   blockedMessage: string | undefined;
+  /**
+   * Whether the prompt to take a downloaded version shows: only on the home tabs with no modal
+   * screen above them, since taking it restarts the app and an open form would be lost.
+   */
+  updatePrompt = false;
+  private updateReady = false;
+  private storageAsked = false;
   private lastToast: ToastHandle | undefined;
 
   constructor(
@@ -44,7 +51,37 @@ export class MyApp extends ScreenModel {
   ) {
     super();
     shell.navigation.setRoot('LoginPage', undefined);
+    this.own(shell.navigation.onPlaceChange(() => this.placeChanged()));
+    this.own(
+      module.platform.updates.onUpdateReady(() => {
+        this.updateReady = true;
+        this.placeChanged();
+      }),
+    );
     this.initializeApp();
+  }
+
+  /** The trader took the new version from the prompt. */
+  applyUpdate(): void {
+    if (!this.updatePrompt) return;
+    this.updatePrompt = false;
+    this.changed();
+    this.module.platform.updates.applyUpdate();
+  }
+
+  private placeChanged(): void {
+    const place = this.shell.navigation.place();
+    const home = place.root === 'TabsPage' && !place.modalOpen;
+    if (place.root === 'TabsPage' && !this.storageAsked) {
+      // Asked once a session exists, when there is offline work to keep; a refusal changes
+      // nothing the trader could act on, so it is not shown.
+      this.storageAsked = true;
+      void this.module.platform.persistence.persist();
+    }
+    const prompt = this.updateReady && home;
+    if (prompt === this.updatePrompt) return;
+    this.updatePrompt = prompt;
+    this.changed();
   }
 
   initializeApp(): void {

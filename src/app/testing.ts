@@ -8,6 +8,7 @@ import {
 } from '../platform/testing/memory-storage.ts';
 import { ScriptedCamera } from '../platform/testing/scripted-camera.ts';
 import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
+import { ScriptedPersistence, ScriptedUpdates } from '../platform/testing/scripted-updates.ts';
 import { FetchHttp } from '../platform/web/fetch-http.ts';
 import type { Http } from '../platform/http.ts';
 import { RecordingDevice } from '../platform/testing/recording-device.ts';
@@ -38,6 +39,8 @@ export interface TestApp {
   network: ScriptedNetwork;
   timer: ManualTimer;
   camera: ScriptedCamera;
+  updates: ScriptedUpdates;
+  persistence: ScriptedPersistence;
   storage: MemoryKeyValueStorage;
   secureStorage: MemorySecureStorage;
   databases: MemorySqlDatabaseService;
@@ -61,12 +64,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const network = new ScriptedNetwork(options.online ?? true);
   const timer = new ManualTimer();
   const camera = new ScriptedCamera();
+  const updates = new ScriptedUpdates();
+  const persistence = new ScriptedPersistence();
   const http: Http = options.baseUrl
     ? new FetchHttp()
     : new InProcessHttp(options.handler ?? (() => ({ status: 404, body: '' })));
   const timeoutMs = options.timeoutMs ?? 2_000;
   const app = await AppModule.create(
-    { databases, http, storage, secureStorage, network, timer, camera },
+    { databases, http, storage, secureStorage, network, timer, camera, updates, persistence },
     {
       api: {
         baseUrl: options.baseUrl ?? 'http://server.test',
@@ -96,6 +101,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     network,
     timer,
     camera,
+    updates,
+    persistence,
     storage,
     secureStorage,
     databases,

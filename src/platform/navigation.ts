@@ -1,3 +1,11 @@
+import type { Unsubscribe } from './network.ts';
+
+/** Where the trader is: the root screen, and whether a modal screen is open above it. */
+export interface NavigationPlace<Screens extends object> {
+  root: keyof Screens;
+  modalOpen: boolean;
+}
+
 /**
  * The navigation stack, typed by the application's map of screen names to their parameters.
  * Records in the parameters pass by reference: a screen that writes into one is seen by all.
@@ -15,4 +23,8 @@ export interface Navigation<Screens extends object> {
   dismiss(): void;
   /** Closes the side menu. */
   closeMenu(): void;
+  /** The current root and modals. */
+  place(): NavigationPlace<Screens>;
+  /** Calls back after every change of the root or of the modals. */
+  onPlaceChange(listener: () => void): Unsubscribe;
 }

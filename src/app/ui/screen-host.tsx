@@ -49,7 +49,10 @@ export function defineScreen<K extends ScreenName, M extends ScreenModel>(
 }
 
 export interface HostContext {
+  /** The screens whose code is loaded; the navigation waits for a screen to be here. */
   screens: ScreenTable;
+  /** Every screen the router may be asked for, loaded or not. */
+  screenNames: readonly ScreenName[];
   context: ScreenContext;
   navigation: F7Navigation<ScreenParams>;
 }

@@ -14,7 +14,7 @@ function framework7Parameters(host: HostContext): Framework7Parameters {
     theme: 'auto',
     touch: { tapHold: true },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
-    routes: (Object.keys(host.screens) as ScreenName[]).flatMap((screen) => [
+    routes: host.screenNames.flatMap((screen) => [
       { path: `/${screen}/`, component: routedScreen(screen, 'pushed') },
       { path: `/tab/${screen}/`, component: routedScreen(screen, 'tab-root') },
     ]),
@@ -81,6 +81,17 @@ function Menu({ app }: { app: MyApp }) {
   );
 }
 
+function UpdatePrompt({ app }: { app: MyApp }) {
+  return (
+    <div className="update-prompt" role="status">
+      <span>Hay una nueva versión.</span>
+      <Button small fill className="color-primary" onClick={() => app.applyUpdate()}>
+        Actualizar
+      </Button>
+    </div>
+  );
+}
+
 /** The whole application: the side menu, the current root and the modals above it. */
 export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
   useModel(app);
@@ -99,6 +110,7 @@ export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
       <ShellContext.Provider value={host}>
         <Menu app={app} />
         <Root key={navigation.root.key} screen={navigation.root.screen} />
+        {app.updatePrompt && <UpdatePrompt app={app} />}
         {navigation.modals.map((modal) => (
           <Popup
             key={modal.id}

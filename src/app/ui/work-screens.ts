@@ -1,5 +1,3 @@
-import { LoginPage } from '../../pages/login/login.page.ts';
-import { LoginView } from '../../pages/login/login.view.tsx';
 import { TabsPage } from '../../pages/tabs/tabs.page.ts';
 import { TabsView } from '../../pages/tabs/tabs.view.tsx';
 import { ContactoPage } from '../../pages/me-contacto/me-contacto.page.ts';
@@ -36,12 +34,12 @@ import { CobrarPage } from '../../pages/cobrar/cobrar.page.ts';
 import { CobrarView } from '../../pages/cobrar/cobrar.view.tsx';
 import { defineScreen, type ScreenTable } from './screen-host.tsx';
 
-/** Every screen the application can show: its model and the view that draws it. */
-export const SCREENS: ScreenTable = {
-  LoginPage: defineScreen({
-    Model: LoginPage,
-    View: LoginView,
-  }),
+// Loaded after the login screen has drawn: the toolkit components and styles these screens need
+// come with them.
+import { installScreenComponents } from './framework7-screens.ts';
+
+/** Every screen past the login: its model and the view that draws it. */
+export const WORK_SCREENS: ScreenTable = {
   TabsPage: defineScreen({
     Model: TabsPage,
     View: TabsView,
@@ -113,3 +111,9 @@ export const SCREENS: ScreenTable = {
     View: CobrarView,
   }),
 };
+
+/** Installs the components of these screens into the toolkit, which may already be running. */
+export async function installWorkScreens(): Promise<ScreenTable> {
+  await installScreenComponents();
+  return WORK_SCREENS;
+}

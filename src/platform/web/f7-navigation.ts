@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-react';
-import type { Navigation } from '../navigation.ts';
+import type { Navigation, NavigationPlace } from '../navigation.ts';
 
 /** What the navigation needs of the toolkit's router of a view. */
 export interface ViewRouter {
@@ -30,9 +30,17 @@ export interface ModalEntry<Screens> {
 }
 
 /**
+ * Undefined when the screen's code is loaded; otherwise resolves once it is (or rejects when it
+ * cannot be fetched).
+ */
+export type ScreenReady<Screens> = (screen: keyof Screens) => Promise<void> | undefined;
+
+/**
  * Navigation over Framework7: roots and modals are state that the shell view renders; pushes and
  * backs go to the router of the view that holds the active screen. The toolkit does not tell a
  * page when a modal above it closes, so the screen that opened a modal is re-entered here.
+ * A step towards a screen whose code has not arrived waits for it, and every later step waits
+ * behind it, so the steps keep the order the screens issued them in.
  */
 export class F7Navigation<Screens extends object> implements Navigation<Screens> {
   root: RootEntry<Screens>;
@@ -44,11 +52,37 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
   /** Grows with every change of roots or modals, for the view to render again. */
   version = 0;
 
-  constructor(initialRoot: keyof Screens) {
+  private queue: Promise<void> | undefined;
+
+  constructor(
+    initialRoot: keyof Screens,
+    private readonly ready: ScreenReady<Screens> = () => undefined,
+  ) {
     this.root = { screen: initialRoot, key: 0 };
   }
 
+  private when(screen: keyof Screens | undefined, step: () => void): void {
+    const wait = screen === undefined ? undefined : this.ready(screen);
+    if (!wait && !this.queue) {
+      step();
+      return;
+    }
+    const run: Promise<void> = (this.queue ?? Promise.resolve())
+      .then(() => wait)
+      .then(step, (error: unknown) => {
+        console.error(`The screen ${String(screen)} could not be loaded`, error);
+      })
+      .finally(() => {
+        if (this.queue === run) this.queue = undefined;
+      });
+    this.queue = run;
+  }
+
   setRoot<K extends keyof Screens>(screen: K, _params: Screens[K]): void {
+    this.when(screen, () => this.showRoot(screen));
+  }
+
+  private showRoot(screen: keyof Screens): void {
     this.root = { screen, key: this.nextId++ };
     this.modals = [];
     this.openers.length = 0;
@@ -57,20 +91,30 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
   }
 
   push<K extends keyof Screens>(screen: K, params: Screens[K]): void {
-    this.active?.router?.navigate(`/${String(screen)}/`, { props: { params } });
+    this.when(screen, () => {
+      this.active?.router?.navigate(`/${String(screen)}/`, { props: { params } });
+    });
   }
 
   pop(): void {
-    this.active?.router?.back();
+    this.when(undefined, () => {
+      this.active?.router?.back();
+    });
   }
 
   presentModal<K extends keyof Screens>(screen: K, params: Screens[K]): void {
-    this.openers.push(this.active);
-    this.modals = [...this.modals, { id: this.nextId++, screen, params, opened: true }];
-    this.notify();
+    this.when(screen, () => {
+      this.openers.push(this.active);
+      this.modals = [...this.modals, { id: this.nextId++, screen, params, opened: true }];
+      this.notify();
+    });
   }
 
   dismiss(): void {
+    this.when(undefined, () => this.dismissTop());
+  }
+
+  private dismissTop(): void {
     const top = this.modals.filter((m) => m.opened).at(-1);
     if (!top) return;
     this.modals = this.modals.map((m) => (m === top ? { ...m, opened: false } : m));
@@ -96,6 +140,14 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
 
   left(screen: ActiveScreen): void {
     if (this.active === screen) this.active = undefined;
+  }
+
+  place(): NavigationPlace<Screens> {
+    return { root: this.root.screen, modalOpen: this.modals.length > 0 };
+  }
+
+  onPlaceChange(listener: () => void): () => void {
+    return this.subscribe(listener);
   }
 
   subscribe = (listener: () => void): (() => void) => {

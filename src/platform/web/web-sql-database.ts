@@ -94,7 +94,6 @@ export class WebSqlDatabaseService implements SqlDatabaseService {
         new DatabaseOpenError('unavailable', `This service already opened ${this.opened.name}.`),
       );
     }
-    askForPersistentStorage();
     const database = this.start(name);
     this.opened = { name, database };
     return database;
@@ -117,14 +116,4 @@ export class WebSqlDatabaseService implements SqlDatabaseService {
       );
     });
   }
-}
-
-/**
- * Offline work lives only in this origin's storage; without persistence the browser may evict
- * it under storage pressure. Refusal changes nothing we could act on.
- */
-function askForPersistentStorage(): void {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (typeof storage?.persist !== 'function') return;
-  storage.persist().catch(() => undefined);
 }

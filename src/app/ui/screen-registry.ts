@@ -1,0 +1,70 @@
+import { LoginPage } from '../../pages/login/login.page.ts';
+import { LoginView } from '../../pages/login/login.view.tsx';
+import type { ScreenName } from '../../pages/shared/screen-params.ts';
+import { defineScreen, type ScreenTable } from './screen-host.tsx';
+
+/**
+ * Every screen the application can show: how its model is made and which view draws it. Only the
+ * login screen comes with the first load; the rest join the table when their chunk has arrived.
+ */
+export const SCREENS: ScreenTable = {
+  LoginPage: defineScreen({
+    Model: LoginPage,
+    View: LoginView,
+  }),
+};
+
+const ALL_SCREENS: Record<ScreenName, true> = {
+  LoginPage: true,
+  TabsPage: true,
+  ProyectosPage: true,
+  RutasPage: true,
+  RutaPage: true,
+  FolioPage: true,
+  ReportePage: true,
+  ImagenPage: true,
+  ProyectosDisponiblesPage: true,
+  RutasDisponiblesPage: true,
+  RutaDisponiblePage: true,
+  FolioDisponiblePage: true,
+  TabsPerfilPage: true,
+  PerfilPage: true,
+  ContactoPage: true,
+  CuentaPage: true,
+  CartolaPage: true,
+  CobrarPage: true,
+};
+
+/** The names of all screens, loaded or not: the router knows every one from the start. */
+export const SCREEN_NAMES = Object.keys(ALL_SCREENS) as ScreenName[];
+
+let loading: Promise<void> | undefined;
+
+/** Fetches the other screens (once); resolves when they are in the table. */
+export function loadScreens(): Promise<void> {
+  loading ??= import('./work-screens.ts')
+    .then(({ installWorkScreens }) => installWorkScreens())
+    .then(
+      (screens) => {
+        Object.assign(SCREENS, screens);
+      },
+      (error: unknown) => {
+        // A later navigation tries again (the network may be back, or the worker's copy ready).
+        loading = undefined;
+        throw error;
+      },
+    );
+  return loading;
+}
+
+/** Undefined when the screen can be shown now; otherwise resolves once it can. */
+export function screenReady(screen: ScreenName): Promise<void> | undefined {
+  return screen in SCREENS ? undefined : loadScreens();
+}
+
+/** Fetches the other screens once the browser is idle, so they are there when the trader is. */
+export function prefetchScreens(): void {
+  const load = () => void loadScreens().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+  else setTimeout(load, 200);
+}
