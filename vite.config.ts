@@ -47,6 +47,9 @@ export default defineConfig({
         // The API is never answered from the worker's cache: the app's own store is the offline copy.
         navigateFallbackDenylist: [/^\/bexv7\//],
         cleanupOutdatedCaches: true,
+        // The first visit's page is served by the worker from the moment it is ready, so the
+        // screens it loads later still come when the network has gone.
+        clientsClaim: true,
         inlineWorkboxRuntime: true,
         sourcemap: false,
       },

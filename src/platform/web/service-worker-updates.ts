@@ -42,8 +42,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
     });
     // Another window of the app may take the new version; this page then keeps running on the
     // code it has and only a version asked for here reloads it.
-    workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate && this.requested) location.reload();
+    workbox.addEventListener('controlling', () => {
+      if (this.requested) location.reload();
     });
     await workbox.register();
     this.workbox = workbox;
