@@ -1,82 +1,243 @@
-// Start-up of the production build on a mid-range phone: time from navigation to an interactive
-// login screen in headless Chromium with the CPU slowed four times, and the gzip size of the
-// JavaScript and CSS that the first screen needs. The SQLite engine loads in its worker and is
-// reported apart, since it is off the first screen's critical path.
+// Start-up of the production build on a mid-range phone, served by the reference server: time
+// from navigation to an interactive login screen in headless Chromium with the CPU slowed four
+// times, on a slow 4G line (150 ms round trip, 1.6 Mbps down) for a first visit, a repeat visit
+// (the service worker warm) and a repeat visit with the network off, and on an unthrottled line
+// for the CPU's own share. Also the gzip size of the JavaScript and CSS the login screen needs.
 //
-//   node --import tsx bench/startup.bench.ts
-import { chromium } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+//   node --import tsx bench/startup.bench.ts [--against <commit>] [--preact]
+//
+// --against builds the given commit as well (the previous version, say main), --preact this
+// checkout with preact/compat in place of React; all are measured in the same run.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { serveBuiltApp } from '../scripts/app-server.ts';
+import { createServer } from '../server/app.ts';
 
-const RUNS = 7;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (0.75 * 1_000_000) / 8,
+};
 
-const app = await serveBuiltApp();
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const times: number[] = [];
-const firstScreen = new Set<string>();
-const worker = new Set<string>();
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (!/\.(js|css|wasm)$/.test(path)) return;
-      // The worker's script and the engine are the only files named after SQLite.
-      (/sqlite/.test(path) ? worker : firstScreen).add(path);
-    });
-    await page.goto(app.url + '/');
-    const button = page.getByText('Ingresar', { exact: true });
-    await button.waitFor({ state: 'visible' });
-    // Interactive: typing reaches the model, which renders the typed value back.
-    await page.getByPlaceholder('Email').fill('a');
-    await page.getByPlaceholder('Email').waitFor();
-    times.push(await page.evaluate(() => performance.now()));
-    await context.close();
-  }
-} finally {
-  await browser.close();
+const root = join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const againstAt = args.indexOf('--against');
+const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
+const withPreact = args.includes('--preact');
+
+interface Build {
+  label: string;
+  appDir: string;
+  cleanup: () => void;
 }
 
-const gzipKb = (paths: Iterable<string>, pattern: RegExp) =>
-  Math.round(
-    [...paths]
-      .filter((p) => pattern.test(p))
-      .reduce((sum, p) => sum + gzipSync(readFileSync(join(app.appDir, p))).length, 0) / 102.4,
-  ) / 10;
-const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+function build(label: string, sourceDir: string, config?: string): Build {
+  const appDir = mkdtempSync(join(tmpdir(), 'terreno-startup-'));
+  const result = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      ...(config ? ['--config', config] : []),
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: sourceDir, stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: 'false' } },
+  );
+  if (result.status !== 0) throw new Error(`${label} did not build`);
+  return { label, appDir, cleanup: () => rmSync(appDir, { recursive: true, force: true }) };
+}
+
+/** The given commit's files in a temporary folder, built with this checkout's packages. */
+function buildCommit(ref: string): Build {
+  const source = mkdtempSync(join(tmpdir(), 'terreno-startup-src-'));
+  execSync(`git archive ${ref} | tar -x -C ${source}`, { cwd: root });
+  symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'));
+  const built = build(ref, source);
+  return {
+    ...built,
+    cleanup: () => {
+      built.cleanup();
+      rmSync(source, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What index.html makes the browser fetch before the first screen can draw. */
+function firstScreenFiles(appDir: string): string[] {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+  return [...new Set(files)];
+}
+
+function gzipKb(appDir: string, files: string[], pattern: RegExp): number {
+  const bytes = files
+    .filter((file) => pattern.test(file))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(join(appDir, file))).length, 0);
+  return Math.round(bytes / 102.4) / 10;
+}
+
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+}
+
+/** Opens the app in a new page of the context; milliseconds to an interactive login, or null. */
+async function start(
+  context: BrowserContext,
+  url: string,
+  network: typeof SLOW_4G | undefined,
+): Promise<number | null> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+    } catch {
+      return null;
+    }
+    const email = page.getByPlaceholder('Email');
+    try {
+      await page.getByText('Ingresar', { exact: true }).waitFor({ state: 'visible' });
+    } catch {
+      return null;
+    }
+    // Interactive: typing reaches the model, which renders the typed value back.
+    await email.fill('a');
+    await page.waitForFunction(() => document.querySelector('input')?.value === 'a');
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await page.close();
+  }
+}
+
+/** A first visit; true when it left a service worker that serves the origin's pages. */
+async function firstVisit(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByText('Ingresar', { exact: true }).waitFor({ state: 'visible' });
+    return await page.evaluate(async () => {
+      for (let waited = 0; waited < 3_000; waited += 100) {
+        if (await navigator.serviceWorker.getRegistration()) {
+          await navigator.serviceWorker.ready;
+          return true;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return false;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+function median(values: (number | null)[]): number | null {
+  if (values.some((v) => v === null)) return null;
+  const sorted = (values as number[]).toSorted((a, b) => a - b);
+  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
+}
+
+async function measure(browser: Browser, built: Build) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'terreno-startup-data-'));
+  const server = createServer({ dataDir, appDir: built.appDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  const cold: (number | null)[] = [];
+  const cpuOnly: (number | null)[] = [];
+  const repeat: (number | null)[] = [];
+  const offline: (number | null)[] = [];
+  let serviceWorker = false;
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (const [network, times] of [
+        [SLOW_4G, cold],
+        [undefined, cpuOnly],
+      ] as const) {
+        const context = await newPhone(browser);
+        times.push(await start(context, url, network));
+        await context.close();
+      }
+      const context = await newPhone(browser);
+      serviceWorker = await firstVisit(context, url);
+      repeat.push(await start(context, url, SLOW_4G));
+      await context.setOffline(true);
+      offline.push(await start(context, url, { ...SLOW_4G, offline: true }));
+      await context.close();
+    }
+  } finally {
+    const closing = server.close();
+    server.server.closeAllConnections();
+    await closing;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const files = firstScreenFiles(built.appDir);
+  return {
+    build: built.label,
+    serviceWorker,
+    coldSlow4gMs: median(cold),
+    repeatSlow4gMs: median(repeat),
+    repeatOfflineMs: median(offline),
+    coldCpuOnlyMs: median(cpuOnly),
+    loginGzipKb: {
+      js: gzipKb(built.appDir, files, /\.js$/),
+      css: gzipKb(built.appDir, files, /\.css$/),
+    },
+  };
+}
+
+const builds = [
+  build('this checkout', root),
+  ...(withPreact
+    ? [build('preact/compat', root, join(import.meta.dirname, 'preact.vite.config.ts'))]
+    : []),
+  ...(against ? [buildCommit(against)] : []),
+];
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const results: Awaited<ReturnType<typeof measure>>[] = [];
+try {
+  // Interleaved would be fairer still, but each build needs its own origin and server; the
+  // machine is quiet enough between two back-to-back series of the same length.
+  for (const built of builds) results.push(await measure(browser, built));
+} finally {
+  await browser.close();
+  for (const built of builds) built.cleanup();
+}
+
 const result = {
   measuredAt: new Date().toISOString(),
   machine: { cpus: availableParallelism(), node: process.version, cpuSlowdown: CPU_SLOWDOWN },
+  network: { rttMs: SLOW_4G.latency, downMbps: 1.6, upMbps: 0.75 },
   runs: RUNS,
-  interactiveLoginMs: {
-    median: Math.round(median),
-    min: Math.round(sorted[0] ?? 0),
-    max: Math.round(sorted.at(-1) ?? 0),
-  },
-  firstScreenGzipKb: { js: gzipKb(firstScreen, /\.js$/), css: gzipKb(firstScreen, /\.css$/) },
-  databaseWorkerGzipKb: gzipKb(worker, /\.(js|wasm)$/),
+  results,
 };
-await app.stop();
 mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
 writeFileSync(
   join(import.meta.dirname, 'results', 'startup.json'),
   JSON.stringify(result, null, 2) + '\n',
 );
+const row = (pick: (r: (typeof results)[number]) => unknown) =>
+  Object.fromEntries(results.map((r) => [r.build, pick(r) ?? 'does not start']));
 console.table({
-  'interactive login, median (ms)': result.interactiveLoginMs.median,
-  'first screen JS (kB gzip)': result.firstScreenGzipKb.js,
-  'first screen CSS (kB gzip)': result.firstScreenGzipKb.css,
-  'database worker + engine (kB gzip)': result.databaseWorkerGzipKb,
+  'cold, slow 4G (ms)': row((r) => r.coldSlow4gMs),
+  'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
+  'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
+  'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
+  'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
+  'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
 });

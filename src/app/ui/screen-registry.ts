@@ -62,9 +62,17 @@ export function screenReady(screen: ScreenName): Promise<void> | undefined {
   return screen in SCREENS ? undefined : loadScreens();
 }
 
-/** Fetches the other screens once the browser is idle, so they are there when the trader is. */
+/**
+ * Fetches the other screens once the login screen has settled and the browser is idle, so they
+ * are there when the trader has typed in; earlier, their evaluation delays the first keystroke.
+ * A stored session does not wait for this: its navigation to the home tabs loads them at once.
+ */
 export function prefetchScreens(): void {
   const load = () => void loadScreens().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
-  else setTimeout(load, 200);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
+    else load();
+  }, PREFETCH_AFTER_MS);
 }
+
+const PREFETCH_AFTER_MS = 2_500;
