@@ -10,7 +10,15 @@
 // checkout with preact/compat in place of React; all are measured in the same run.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -198,6 +206,13 @@ async function measure(browser: Browser, built: Build) {
       js: gzipKb(built.appDir, files, /\.js$/),
       css: gzipKb(built.appDir, files, /\.css$/),
     },
+    // The worker's script and the engine are the only files named after SQLite; they load in
+    // the worker, off the first screen's path.
+    databaseWorkerGzipKb: gzipKb(
+      built.appDir,
+      readdirSync(join(built.appDir, 'assets')).map((file) => `assets/${file}`),
+      /sqlite.*\.(js|wasm)$/,
+    ),
   };
 }
 
@@ -240,4 +255,5 @@ console.table({
   'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
   'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
   'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
+  'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),
 });
