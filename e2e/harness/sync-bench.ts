@@ -3,6 +3,7 @@
 import { ApiClient } from '../../src/providers/api-client.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../src/providers/records.ts';
+import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { statements } from '../../src/providers/store-statements.ts';
 import type { SqlDatabase, SqlStatement } from '../../src/platform/sql-database.ts';
@@ -104,7 +105,7 @@ window.syncBench = async (size) => {
   });
   const api = new ApiClient(
     http,
-    { baseUrl: location.origin, timeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    { baseUrl: location.origin, timeoutMs: 60_000, readTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
     { currentTid: () => 1, sessionToken: () => undefined },
   );
   const db = await database;
@@ -142,7 +143,13 @@ window.syncBench = async (size) => {
   await proyectos.createSchema();
 
   const start = performance.now();
-  new Sincronizacion(proyectos, new RecordingOverlays(), new BrowserTimer()).getProyectosHttp();
+  const overlays = new RecordingOverlays();
+  new Sincronizacion(
+    proyectos,
+    overlays,
+    new BrowserTimer(),
+    new StoredCopyNotice(overlays),
+  ).getProyectosHttp();
   await all;
   const totalMs = performance.now() - start;
   const rows =

@@ -13,6 +13,7 @@ import type { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts
 import type { Reporte } from '../providers/reporte.ts';
 import type { Rut } from '../providers/rut.ts';
 import { Sincronizacion } from '../providers/sincronizacion.ts';
+import { StoredCopyNotice } from '../providers/stored-copy-notice.ts';
 import type { AppModule } from './app.module.ts';
 import type { AppSettings } from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
@@ -40,11 +41,14 @@ export interface ScreenContext {
   rut: Rut;
   outbox: Outbox;
   sync: Sincronizacion;
+  /** Tells the trader that the server did not answer and the stored copy is shown. */
+  notice: StoredCopyNotice;
 }
 
 export function createScreenContext(module: AppModule, shell: ShellPorts): ScreenContext {
   const { navigation, overlays } = shell;
   const { network, timer, camera } = module.platform;
+  const notice = new StoredCopyNotice(overlays);
   return {
     navigation,
     overlays,
@@ -60,6 +64,7 @@ export function createScreenContext(module: AppModule, shell: ShellPorts): Scree
     cartola: module.cartola,
     rut: module.rut,
     outbox: module.outbox,
-    sync: new Sincronizacion(module.proyectos, overlays, timer),
+    sync: new Sincronizacion(module.proyectos, overlays, timer, notice),
+    notice,
   };
 }

@@ -28,6 +28,8 @@ export interface TestAppOptions {
   handler?: HttpHandler;
   online?: boolean;
   timeoutMs?: number;
+  /** The time limit of reads with a stored copy; `timeoutMs` when not given. */
+  readTimeoutMs?: number;
   /** Storages of an earlier run, to start the application again on the same "phone". */
   reuse?: TestApp;
   outbox?: Partial<OutboxOptions>;
@@ -76,6 +78,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       api: {
         baseUrl: options.baseUrl ?? 'http://server.test',
         timeoutMs,
+        readTimeoutMs: options.readTimeoutMs ?? timeoutMs,
         uploadTimeoutMs: timeoutMs,
       },
       databaseName: DATABASE_NAME,

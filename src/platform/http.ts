@@ -10,6 +10,10 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** True when the answer came from another address the request was redirected to. */
+  redirected?: boolean;
+  /** The address that gave the answer, after any redirection; absent when unknown. */
+  url?: string;
 }
 
 /** `network`: no answer (no connection, refused, reset); `timeout`: the time limit ran out. */

@@ -273,8 +273,15 @@ describe('failures reach the caller as values', () => {
   const cases = [
     { outcome: 'a 500', answer: { status: 500, body: '{"error":"x"}' }, kind: 'status' },
     { outcome: 'a 401', answer: { status: 401, body: '{"error":"x"}' }, kind: 'status' },
-    { outcome: 'a body that is not JSON', answer: { body: '<html>' }, kind: 'decode' },
+    { outcome: 'a body that is not JSON', answer: { body: 'Campo<br>' }, kind: 'decode' },
     { outcome: 'no answer in time', answer: { body: '[]', delayMs: 3_000 }, kind: 'timeout' },
+    {
+      outcome: 'a sign-in page with a 200',
+      answer: { body: '\n<!DOCTYPE html><html><body>Wi-Fi</body></html>' },
+      kind: 'portal',
+    },
+    { outcome: 'a bare html page', answer: { body: '<HTML>\n<body>x</body>' }, kind: 'portal' },
+    { outcome: 'a 511 from the network', answer: { status: 511, body: '' }, kind: 'portal' },
   ];
   // "reportarCampo" is handed over undecoded, so only it cannot fail on a body that is not JSON.
   const decoded = operations.filter((op) => !op.name.startsWith('Reporte.subirRespuesta'));
@@ -286,6 +293,38 @@ describe('failures reach the caller as values', () => {
     results.forEach((result, i) => {
       expect(result, ops[i]?.name).toMatchObject({ ok: false, failure: { kind } });
     });
+  });
+
+  it('takes a redirection to another address for a portal, whatever it answers there', async () => {
+    server.answer = (r) =>
+      r.url.startsWith('/bexv7/')
+        ? { status: 302, headers: { Location: '/login-wifi' }, body: '' }
+        : { body: '1' };
+    const results = await Promise.all(operations.map((op) => op.call(t.app)));
+    results.forEach((result, i) => {
+      expect(result, operations[i]?.name).toMatchObject({ ok: false, failure: { kind: 'portal' } });
+    });
+  });
+
+  it('still takes a short text with some markup as the answer of a sent answer', async () => {
+    server.answer = () => ({ body: 'Campo reportado<br>' });
+    const sent = operations.find((op) => op.name.startsWith('Reporte.subirRespuesta'));
+    expect(await sent?.call(t.app)).toEqual({ ok: true, value: 'Campo reportado<br>' });
+  });
+
+  it('gives the reads with a stored copy the shorter time limit', async () => {
+    const quick = await createTestApp({
+      baseUrl: server.baseUrl,
+      timeoutMs: 2_000,
+      readTimeoutMs: 200,
+    });
+    server.answer = () => ({ body: '[]', delayMs: 500 });
+    const [proyectos, perfil] = await Promise.all([
+      quick.app.proyectos.getProyectos(),
+      quick.app.perfil.updatePerfil({}),
+    ]);
+    expect(proyectos).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
+    expect(perfil.ok).toBe(true);
   });
 
   it('keeps the reason the server gave with a refused request', async () => {

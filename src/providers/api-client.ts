@@ -7,6 +7,11 @@ export interface ApiSettings {
   baseUrl: string;
   /** Time limit of an ordinary request. */
   timeoutMs: number;
+  /**
+   * Time limit of the reads that have a stored copy to fall back on (synchronisation, form,
+   * route lists): shorter, so that a server that does not answer gives way to the copy soon.
+   */
+  readTimeoutMs: number;
   /** Time limit of the requests that carry a photo. */
   uploadTimeoutMs: number;
 }
@@ -29,6 +34,11 @@ export type ActionParams = readonly (readonly [name: string, value: ParamValue])
 /** What a decoded answer must be for the request to count as answered. */
 export type Expect = 'list' | 'object' | 'any';
 
+export interface ActionOptions {
+  /** A read with a stored copy behind it: it gets the shorter time limit. */
+  read?: boolean;
+}
+
 export const API_PATH = '/bexv7/api/v1/';
 
 /**
@@ -43,14 +53,22 @@ export class ApiClient {
   ) {}
 
   /** A GET action request on "rutas.php", its answer decoded from JSON. */
-  async action<T = Json>(name: string, params: ActionParams, expect: Expect): Promise<Result<T>> {
-    const answer = await this.sendAction(name, params);
+  async action<T = Json>(
+    name: string,
+    params: ActionParams,
+    expect: Expect,
+    options: ActionOptions = {},
+  ): Promise<Result<T>> {
+    const answer = await this.sendAction(name, params, options);
     return answer.ok ? decode<T>(answer.value, expect) : answer;
   }
 
-  /** A GET action request whose answer is handed over as text, undecoded. */
+  /**
+   * A GET action request whose answer is handed over as text, undecoded: any short text counts
+   * as an answer, but a portal's page does not.
+   */
   actionText(name: string, params: ActionParams): Promise<Result<string>> {
-    return this.sendAction(name, params);
+    return this.sendAction(name, params, {});
   }
 
   /** A POST of a JSON body to one of the protocol's scripts; members without a value are left out. */
@@ -76,7 +94,11 @@ export class ApiClient {
     return answer.ok ? decode<T>(answer.value, expect) : answer;
   }
 
-  private sendAction(name: string, params: ActionParams): Promise<Result<string>> {
+  private sendAction(
+    name: string,
+    params: ActionParams,
+    options: ActionOptions,
+  ): Promise<Result<string>> {
     let query = 'action=' + name;
     for (const [param, value] of params) {
       query += '&' + param + '=' + encodeURIComponent(this.text(value));
@@ -85,7 +107,7 @@ export class ApiClient {
       {
         method: 'GET',
         url: this.settings.baseUrl + API_PATH + 'rutas.php?' + query,
-        timeoutMs: this.settings.timeoutMs,
+        timeoutMs: options.read ? this.settings.readTimeoutMs : this.settings.timeoutMs,
       },
       name,
       true,
@@ -104,6 +126,11 @@ export class ApiClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     try {
       const response = await this.http.send({ ...request, headers });
+      // A network that sends its own page (a Wi-Fi sign-in portal) instead of the server's answer
+      // must not pass for the server: nothing reached it.
+      if (response.redirected || response.status === 511 || !this.fromApi(response.url)) {
+        return fail('portal', `${label}: answered by another address`, response.status);
+      }
       if (response.status < 200 || response.status > 299) {
         return fail(
           'status',
@@ -113,10 +140,25 @@ export class ApiClient {
           response.status < 500 ? errorText(response.body) : undefined,
         );
       }
+      if (isHtmlDocument(response.body)) {
+        return fail('portal', `${label}: answered with a web page`, response.status);
+      }
       return ok(response.body);
     } catch (error) {
       if (error instanceof HttpError) return fail(error.kind, `${label}: ${error.message}`);
       return fail('network', `${label}: ${String(error)}`);
+    }
+  }
+
+  /** Whether the answer came from the server's API; an adapter that cannot tell says nothing. */
+  private fromApi(url: string | undefined): boolean {
+    if (!url) return true;
+    try {
+      const answered = new URL(url);
+      const api = new URL(API_PATH, this.settings.baseUrl);
+      return answered.origin === api.origin && answered.pathname.startsWith(api.pathname);
+    } catch {
+      return false;
     }
   }
 
@@ -128,6 +170,16 @@ export class ApiClient {
     const resolved = value === TID ? this.tid() : value;
     return resolved === undefined || resolved === null ? '' : String(resolved);
   }
+}
+
+const HTML_DOCUMENT = /^(?:\uFEFF)?\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html[\s>])/i;
+
+/**
+ * A whole web page, as portals and proxies send. No answer of the protocol is one; a short text
+ * with some markup in it (`Campo reportado<br>`) is not a page and still counts.
+ */
+export function isHtmlDocument(body: string): boolean {
+  return HTML_DOCUMENT.test(body.slice(0, 512));
 }
 
 /** The `error` text of a refusal's JSON body, when it has one. */

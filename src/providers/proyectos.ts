@@ -11,6 +11,9 @@ import {
   type StoredRuta,
 } from './store-statements.ts';
 
+/** Assigned work is kept in the store, so its reads give way to the stored copy sooner. */
+const READ = { read: true } as const;
+
 /**
  * The local store of assigned work and answers (the one handle on "data.db") and the requests
  * for assigned work.
@@ -175,7 +178,7 @@ export class Proyectos {
   // Requests for assigned work.
 
   getProyectos(): Promise<Result<Proyecto[]>> {
-    return this.api.action('getProyectosTomadosTrader', [['tid', TID]], 'list');
+    return this.api.action('getProyectosTomadosTrader', [['tid', TID]], 'list', READ);
   }
 
   getRutas(proyectoId: number): Promise<Result<Ruta[]>> {
@@ -186,6 +189,7 @@ export class Proyectos {
         ['pid', proyectoId],
       ],
       'list',
+      READ,
     );
   }
 
@@ -197,11 +201,12 @@ export class Proyectos {
         ['pid', proyectoId],
       ],
       'list',
+      READ,
     );
   }
 
   getFormulario(proyectoId: number): Promise<Result<Pregunta[]>> {
-    return this.api.action('getFormularioProyecto', [['pid', proyectoId]], 'list');
+    return this.api.action('getFormularioProyecto', [['pid', proyectoId]], 'list', READ);
   }
 
   /** What the server keeps for one question of one folio (the value a "BD" question shows). */

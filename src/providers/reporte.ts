@@ -8,7 +8,7 @@ export class Reporte {
   constructor(private readonly api: ApiClient) {}
 
   getReporte(proyectoID: number): Promise<Result<Json>> {
-    return this.api.action('getFormularioProyecto', [['pid', proyectoID]], 'any');
+    return this.api.action('getFormularioProyecto', [['pid', proyectoID]], 'any', { read: true });
   }
 
   /** Sends one answer; an unanswered question sends the empty text. The answer is not decoded. */

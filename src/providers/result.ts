@@ -15,6 +15,11 @@ export type FailureKind =
   | 'decode'
   /** The answer was JSON, but not the kind of value the request gives (a list, an object). */
   | 'shape'
+  /**
+   * Something between the phone and the server answered in its place (a Wi-Fi sign-in page, a
+   * redirection to another address): the request did not reach the server.
+   */
+  | 'portal'
   /** A statement failed. */
   | 'sql'
   /** A read found no row. */

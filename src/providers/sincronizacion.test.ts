@@ -172,23 +172,43 @@ describe('synchronisation of assigned work', () => {
     expect((await stored(t)).rutas).toEqual([['Nueva', 0, 0, '[]']]);
   });
 
-  it('takes its indicator down by its timer only, whatever the answer', async () => {
+  it('takes its indicator down once the answers are stored, or at 4000 ms at the latest', async () => {
     const server = serverWithWork();
     const t = await app(server);
+    server.hold();
     t.context.sync.getProyectosLoadHttp(() => undefined);
     await settle();
+    server.release('getProyectosTomadosTrader');
+    await settle();
+    // Projects stored, their slices still out: the indicator stays.
     expect(t.overlays.openLoadings.map((l) => l.text)).toEqual(['Cargando...']);
+    server.release();
+    await settle();
+    expect(t.overlays.openLoadings).toEqual([]);
+
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
     t.timer.advance(3999);
     expect(t.overlays.openLoadings).toHaveLength(1);
     t.timer.advance(1);
     expect(t.overlays.openLoadings).toHaveLength(0);
 
-    server.hold();
-    t.context.sync.getProyectosLoadHttp(() => undefined);
-    t.timer.advance(4000);
-    expect(t.overlays.openLoadings).toHaveLength(0);
-
     t.context.sync.getProyectosHttp();
     expect(t.overlays.loadings).toHaveLength(2);
+  });
+
+  it('takes its indicator down at once and tells the trader when the server fails', async () => {
+    const server = serverWithWork().fail('getProyectosTomadosTrader');
+    const t = await app(server);
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
+    expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.overlays.toasts.map((x) => x.message)).toEqual([
+      'No se pudo conectar con el servidor. Se muestran los datos guardados en el teléfono.',
+    ]);
+    // Only the run the trader watches says so.
+    t.context.sync.getProyectosHttp();
+    await settle();
+    expect(t.overlays.toasts).toHaveLength(1);
   });
 });

@@ -3,9 +3,14 @@ import type { Timer } from '../platform/timer.ts';
 import type { Proyectos } from './proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from './records.ts';
 import { routeCounts } from './route-progress.ts';
+import type { Result } from './result.ts';
+import type { StoredCopyNotice } from './stored-copy-notice.ts';
 import { statements } from './store-statements.ts';
 
+/** The longest the indicator stays; it goes as soon as the run has stored its answers. */
 export const SYNC_INDICATOR_MS = 4000;
+
+type Show = (proyectos: Proyecto[]) => void;
 
 /**
  * Replaces the local copy of the trader's assigned work by what the server holds now. The saved
@@ -14,78 +19,98 @@ export const SYNC_INDICATOR_MS = 4000;
  * Nothing already stored is given up before its replacement has arrived: the projects are
  * replaced only by a list of projects, and each project's questions, routes and loose folios
  * (a "slice") only by their own answer, each in one transaction. A project no longer listed
- * loses its slices. A run that starts supersedes the earlier one: late answers of an earlier
- * run are dropped, so overlapping runs never store anything twice.
+ * loses its slices. A run that starts supersedes the earlier one in the store: late answers of
+ * an earlier run are not stored, so overlapping runs never store anything twice. The list on
+ * screen is another matter: it is the newest project list that has arrived, whichever run
+ * asked for it, so a run started behind the screen's back never leaves it blank.
  */
 export class Sincronizacion {
   private run = 0;
+  /** Where the project lists go: the My projects screen that asked last. */
+  private show: Show | undefined;
+  /** The run whose project list is on screen; an older run's list arriving later is stale. */
+  private shownRun = 0;
 
   constructor(
     private readonly proyectos: Proyectos,
     private readonly overlays: Overlays,
     private readonly timer: Timer,
+    private readonly notice: StoredCopyNotice,
   ) {}
 
   /**
-   * With the "Cargando..." indicator, which only its timer takes down. `show` receives the
-   * server's project list as soon as it arrives.
+   * With the "Cargando..." indicator, which goes once the run has stored its answers or failed,
+   * and after 4000 ms at the latest. `show` receives the server's project list as soon as it
+   * arrives. When the server cannot be reached the trader is told that the stored copy stands.
    */
-  getProyectosLoadHttp(show: (proyectos: Proyecto[]) => void): void {
+  getProyectosLoadHttp(show: Show): void {
     const loading = this.overlays.loading('Cargando...');
     this.timer.after(SYNC_INDICATOR_MS, () => loading.dismiss());
-    this.start(show);
+    this.show = show;
+    void this.start(true).then(() => loading.dismiss());
   }
 
-  /** Without any indicator; nothing is shown. */
+  /** Without any indicator or message. */
   getProyectosHttp(): void {
-    this.start(() => undefined);
+    void this.start(false);
   }
 
-  private start(show: (proyectos: Proyecto[]) => void): void {
+  /** Resolves when the run has stored what it received, or has failed. */
+  private async start(told: boolean): Promise<void> {
     const run = ++this.run;
-    void this.proyectos.getProyectos().then((answer) => {
-      if (!answer.ok || run !== this.run) return;
-      show(answer.value);
-      this.actualizarProyectos(answer.value, run);
-    });
+    const answer = await this.proyectos.getProyectos();
+    if (!answer.ok) {
+      if (told) this.notice.show();
+      return;
+    }
+    if (run >= this.shownRun) {
+      this.shownRun = run;
+      this.show?.(answer.value);
+    }
+    if (run !== this.run) return;
+    const slices = await Promise.all(this.actualizarProyectos(answer.value, run));
+    if (told && slices.some((stored) => !stored)) this.notice.show();
   }
 
-  actualizarProyectos(proyectos: readonly Proyecto[], run: number): void {
-    void this.proyectos.transaction([
+  /** Resolves, per request, whether its slice was received (or the run was superseded). */
+  actualizarProyectos(proyectos: readonly Proyecto[], run: number): Promise<boolean>[] {
+    const written = this.proyectos.transaction([
       statements.deleteProyectos(),
       ...proyectos.map((p) => statements.insertProyectoOnce(p)),
       statements.deleteRutasOfOthers(),
       statements.deleteFoliosOfOthers(),
       statements.deleteFormulariosOfOthers(),
     ]);
+    const pending: Promise<boolean>[] = [written.then(() => true)];
     for (const proyecto of proyectos) {
-      this.getFormularioHttp(proyecto.id, run);
-      this.getRutasHttp(proyecto.id, run);
-      this.getFoliosHttp(proyecto.id, run);
+      pending.push(this.getFormularioHttp(proyecto.id, run));
+      pending.push(this.getRutasHttp(proyecto.id, run));
+      pending.push(this.getFoliosHttp(proyecto.id, run));
     }
+    return pending;
   }
 
-  getFormularioHttp(proyectoId: number, run: number): void {
-    void this.proyectos.getFormulario(proyectoId).then((answer) => {
-      if (answer.ok && run === this.run) this.actualizarFormulario(proyectoId, answer.value);
-    });
+  getFormularioHttp(proyectoId: number, run: number): Promise<boolean> {
+    return this.slice(this.proyectos.getFormulario(proyectoId), run, (preguntas) =>
+      this.actualizarFormulario(proyectoId, preguntas),
+    );
   }
 
-  actualizarFormulario(proyectoId: number, preguntas: readonly Pregunta[]): void {
-    void this.proyectos.transaction([
+  actualizarFormulario(proyectoId: number, preguntas: readonly Pregunta[]): Promise<unknown> {
+    return this.proyectos.transaction([
       statements.deleteFormulariosOf(proyectoId),
       ...preguntas.map((q) => statements.insertFormulario(q)),
     ]);
   }
 
-  getRutasHttp(proyectoId: number, run: number): void {
-    void this.proyectos.getRutas(proyectoId).then((answer) => {
-      if (answer.ok && run === this.run) this.actualizarRutas(proyectoId, answer.value);
-    });
+  getRutasHttp(proyectoId: number, run: number): Promise<boolean> {
+    return this.slice(this.proyectos.getRutas(proyectoId), run, (rutas) =>
+      this.actualizarRutas(proyectoId, rutas),
+    );
   }
 
-  actualizarRutas(proyectoId: number, rutas: readonly Ruta[]): void {
-    void this.proyectos.transaction([
+  actualizarRutas(proyectoId: number, rutas: readonly Ruta[]): Promise<unknown> {
+    return this.proyectos.transaction([
       statements.deleteRutasOf(proyectoId),
       ...rutas.map((ruta) => {
         const folios = Array.isArray(ruta.folios) ? ruta.folios : [];
@@ -98,16 +123,28 @@ export class Sincronizacion {
     ]);
   }
 
-  getFoliosHttp(proyectoId: number, run: number): void {
-    void this.proyectos.getFolios(proyectoId).then((answer) => {
-      if (answer.ok && run === this.run) this.actualizarFolios(proyectoId, answer.value);
-    });
+  getFoliosHttp(proyectoId: number, run: number): Promise<boolean> {
+    return this.slice(this.proyectos.getFolios(proyectoId), run, (folios) =>
+      this.actualizarFolios(proyectoId, folios),
+    );
   }
 
-  actualizarFolios(proyectoId: number, folios: readonly Folio[]): void {
-    void this.proyectos.transaction([
+  actualizarFolios(proyectoId: number, folios: readonly Folio[]): Promise<unknown> {
+    return this.proyectos.transaction([
       statements.deleteFoliosOf(proyectoId),
       ...folios.map((f) => statements.insertFolio(f)),
     ]);
+  }
+
+  /** Stores one answer of the run unless a later run has started; false when it failed. */
+  private async slice<T>(
+    request: Promise<Result<T>>,
+    run: number,
+    store: (value: T) => Promise<unknown>,
+  ): Promise<boolean> {
+    const answer = await request;
+    if (!answer.ok) return false;
+    if (run === this.run) await store(answer.value);
+    return true;
   }
 }

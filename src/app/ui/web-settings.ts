@@ -15,6 +15,7 @@ export function webSettings(): AppSettings {
     api: {
       baseUrl: (configured || window.location.origin).replace(/\/+$/, ''),
       timeoutMs: 20_000,
+      readTimeoutMs: 8_000,
       uploadTimeoutMs: 90_000,
     },
     databaseName: DATABASE_NAME,

@@ -24,6 +24,41 @@ async function enter(page: ProyectosPage): Promise<void> {
 }
 
 describe('ProyectosPage', () => {
+  it('online, shows the stored list while the request is out, then the server list', async () => {
+    const server = new ActionServer();
+    const { t, page } = await screen(true, server);
+    await t.app.proyectos.insertProyecto(P3);
+    server.hold();
+    await enter(page);
+    expect(page.proyectos?.map((p) => p.id)).toEqual([3]);
+    server.release();
+    await settle();
+    expect(page.proyectos?.map((p) => p.id)).toEqual([7, 3]);
+    expect(t.overlays.toasts).toEqual([]);
+  });
+
+  it('keeps the list of a run started elsewhere while its own run is superseded', async () => {
+    const server = new ActionServer();
+    const { t, page } = await screen(true, server);
+    server.hold();
+    page.onEnter();
+    // A granted folio starts a run without indicator while the screen's run is still out.
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.release('getProyectosTomadosTrader');
+    await settle();
+    server.release();
+    await settle();
+    expect(page.proyectos?.map((p) => p.id)).toEqual([7, 3]);
+    expect(t.overlays.openLoadings).toEqual([]);
+  });
+
+  it('takes the indicator down once the run has stored its answers', async () => {
+    const { t, page } = await screen(true);
+    await enter(page);
+    expect(t.overlays.loadings.map((l) => l.dismissed)).toEqual([true]);
+  });
+
   it('shows nothing until the first list, then the server list in its order', async () => {
     const server = new ActionServer();
     server.hold();
@@ -82,7 +117,7 @@ describe('ProyectosPage', () => {
     expect(step).toMatchObject({ op: 'push', screen: 'RutasPage', params: { proyecto: P7 } });
   });
 
-  it('says Errorgetrutas with the error and pushes nothing when the store cannot be read', async () => {
+  it('says in Spanish that the stored data could not be read, and pushes nothing', async () => {
     const t = await createTestApp();
     t.databases.open = () => Promise.reject(new DatabaseOpenError('unavailable', 'x'));
     await t.app.createDatabase();
@@ -90,7 +125,11 @@ describe('ProyectosPage', () => {
     page.verProyecto(P7);
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
-    expect(t.overlays.messageBoxes).toEqual(['Errorgetrutas{"kind":"no-database","detail":"x"}']);
+    expect(t.overlays.messageBoxes).toEqual([]);
+    expect(t.overlays.lastAlert).toMatchObject({
+      title: 'Mis proyectos',
+      message: 'No se pudieron leer los datos guardados en el teléfono. Inténtalo de nuevo.',
+    });
     expect(t.navigation.steps).toEqual([]);
   });
 });

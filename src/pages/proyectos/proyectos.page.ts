@@ -3,7 +3,16 @@ import type { ReportePendiente } from '../../providers/outbox.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
-/** "Mis Proyectos": the assigned projects, synchronised on every visit while online. */
+export const PROYECTOS_TEXTS = {
+  storeTitle: 'Mis proyectos',
+  storeFailed: 'No se pudieron leer los datos guardados en el teléfono. Inténtalo de nuevo.',
+} as const;
+
+/**
+ * "Mis Proyectos": the assigned projects, synchronised on every visit while online. The stored
+ * list shows at once, also online, and gives way to the server's list when that arrives: being
+ * online says nothing about whether the server can be reached.
+ */
 export class ProyectosPage extends ConnectedScreenModel {
   /** Absent until the first list arrives from the server or the store. */
   proyectos: Proyecto[] | undefined;
@@ -15,6 +24,8 @@ export class ProyectosPage extends ConnectedScreenModel {
   /** The list of those reports is open. */
   verPorEnviar = false;
   private pendingLoads = 0;
+  /** Counts the server lists shown, so a slower store read never covers a newer one. */
+  private serverLists = 0;
 
   constructor(
     private readonly ctx: Pick<
@@ -69,12 +80,19 @@ export class ProyectosPage extends ConnectedScreenModel {
     this.cargarPorEnviar();
     // The first screen after a login: reports kept from an earlier session go now.
     this.ctx.outbox.resume();
-    if (this.connect) {
+    const online = this.connect;
+    const before = this.serverLists;
+    void this.ctx.proyectos.getProyectosSql().then((rows) => {
+      if (!rows.ok || this.serverLists !== before) return;
+      // Online, an empty store is no answer yet: "No hay proyectos asignados" would be a guess.
+      if (online && rows.value.length === 0) return;
+      this.show(rows.value);
+    });
+    if (online) {
       this.ctx.auth.consumeLoadInit();
-      this.ctx.sync.getProyectosLoadHttp((proyectos) => this.show(proyectos));
-    } else {
-      void this.ctx.proyectos.getProyectosSql().then((rows) => {
-        if (rows.ok) this.show(rows.value);
+      this.ctx.sync.getProyectosLoadHttp((proyectos) => {
+        this.serverLists++;
+        this.show(proyectos);
       });
     }
   }
@@ -88,19 +106,28 @@ export class ProyectosPage extends ConnectedScreenModel {
     void proyectos.getRutasSql(proyecto.id).then((rutas) => {
       if (!rutas.ok) {
         loading.dismiss();
-        overlays.messageBox('Errorgetrutas' + JSON.stringify(rutas.failure));
+        this.storeFailed();
         return;
       }
       void proyectos.getFoliosSql(proyecto.id).then((folios) => {
         loading.dismiss();
         if (!folios.ok) {
-          overlays.messageBox('Errorgetfolio' + JSON.stringify(folios.failure));
+          this.storeFailed();
           return;
         }
         this.rutas = rutas.value;
         this.folios = folios.value;
         navigation.push('RutasPage', { proyecto, rutas: this.rutas, folios: this.folios });
       });
+    });
+  }
+
+  /** The failure itself is for diagnostics; the trader gets words they can act on. */
+  private storeFailed(): void {
+    this.ctx.overlays.alert({
+      title: PROYECTOS_TEXTS.storeTitle,
+      message: PROYECTOS_TEXTS.storeFailed,
+      buttons: [{ text: 'OK', role: 'cancel' }],
     });
   }
 

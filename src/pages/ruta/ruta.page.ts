@@ -3,7 +3,7 @@ import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts
 import type { Result } from '../../providers/result.ts';
 import type { FolioResumen } from '../shared/screen-params.ts';
 import { EstadosDeFolios } from '../shared/folio-estados.ts';
-import { openForm } from '../shared/open-form.ts';
+import { openForm, storedFormInstead } from '../shared/open-form.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -30,7 +30,14 @@ export class RutaPage extends ConnectedScreenModel {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos' | 'reporte' | 'settings'
+      | 'navigation'
+      | 'network'
+      | 'notice'
+      | 'outbox'
+      | 'overlays'
+      | 'proyectos'
+      | 'reporte'
+      | 'settings'
     >,
     params: ScreenParams['RutaPage'],
   ) {
@@ -91,9 +98,12 @@ export class RutaPage extends ConnectedScreenModel {
 
   private async resumen(folio: Folio): Promise<FolioResumen | undefined> {
     const { proyectos, reporte } = this.ctx;
-    const form: Result<unknown> = this.connect
+    let form: Result<unknown> = this.connect
       ? await reporte.getReporte(this.proyecto.id)
       : await proyectos.getFormulariosSql(this.proyecto.id);
+    if (this.connect && !(form.ok && Array.isArray(form.value))) {
+      form = (await storedFormInstead(this.ctx, this.proyecto.id)) ?? form;
+    }
     if (!form.ok || !Array.isArray(form.value)) return undefined;
     const preguntas = (form.value as Pregunta[]).filter((q) => !NOT_ANSWERED.has(q.tipo));
     const saved = await Promise.all(

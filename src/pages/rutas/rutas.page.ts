@@ -11,7 +11,8 @@ export type Segmento = 'Rutas' | 'Folios';
 
 /**
  * A project's routes and loose folios. While online every visit shows the server's lists, which
- * are never written to the store: only the synchronisation writes assigned work.
+ * are never written to the store: only the synchronisation writes assigned work. The stored
+ * lists show until they arrive, and stay when the server fails.
  */
 export class RutasPage extends ConnectedScreenModel {
   tipo: Segmento = 'Rutas';
@@ -30,7 +31,7 @@ export class RutasPage extends ConnectedScreenModel {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos'
+      'navigation' | 'network' | 'notice' | 'outbox' | 'overlays' | 'proyectos'
     >,
     params: ScreenParams['RutasPage'],
   ) {
@@ -70,7 +71,7 @@ export class RutasPage extends ConnectedScreenModel {
 
   getRutasHttp(proyectoId: number): void {
     void this.ctx.proyectos.getRutas(proyectoId).then((answer) => {
-      if (!answer.ok) return;
+      if (!answer.ok) return this.ctx.notice.show();
       this.rutasCargadas = this.rutas = answer.value.map(fromServer);
       this.changed();
     });
@@ -78,7 +79,7 @@ export class RutasPage extends ConnectedScreenModel {
 
   getFoliosHttp(proyectoId: number): void {
     void this.ctx.proyectos.getFolios(proyectoId).then((answer) => {
-      if (!answer.ok) return;
+      if (!answer.ok) return this.ctx.notice.show();
       this.foliosCargados = this.folios = answer.value;
       this.changed();
     });

@@ -14,6 +14,7 @@ export interface ScriptedAnswer {
   body?: string;
   /** Waits this long before answering. */
   delayMs?: number;
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** A real HTTP server on a random local port that records each request and answers as scripted. */
@@ -37,7 +38,10 @@ export class RecordingServer {
         this.requests.push(recorded);
         const answer = this.answer(recorded);
         const reply = (): void => {
-          res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+          res.writeHead(answer.status ?? 200, {
+            'Content-Type': 'application/json',
+            ...answer.headers,
+          });
           res.end(answer.body ?? '');
         };
         if (answer.delayMs) setTimeout(reply, answer.delayMs);

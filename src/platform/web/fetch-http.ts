@@ -12,7 +12,7 @@ export class FetchHttp implements Http {
       const response = await fetch(request.url, init);
       // The time limit covers the whole body, not just the headers.
       const body = await response.text();
-      return { status: response.status, body };
+      return { status: response.status, body, redirected: response.redirected, url: response.url };
     } catch (error) {
       if (controller.signal.aborted) {
         throw new HttpError('timeout', `No answer within ${request.timeoutMs} ms`);
