@@ -179,9 +179,9 @@ describe('sending', () => {
       undefined,
     ],
     [
-      'a failed request says the collection was not sent',
+      'a server fault says so',
       (s: ActionServer) => s.fail('postCobrar.php'),
-      'No se pudo enviar el cobro, intentalo más tarde',
+      'El servidor tuvo un problema, inténtalo más tarde',
     ],
     [
       'a request that runs out of time says the same',

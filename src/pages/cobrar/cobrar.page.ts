@@ -3,6 +3,7 @@ import { photoText, type PictureSource } from '../../platform/camera.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';
 import { dayText } from '../shared/format.ts';
+import { isServerFault, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -133,7 +134,9 @@ export class CobrarPage extends ScreenModel {
       // A server that refused the request outright (a malformed receipt) may say why.
       const reason = answer.ok
         ? answer.value.error
-        : (answer.failure.serverMessage ?? COBRAR_TEXTS.notSent);
+        : isServerFault(answer.failure)
+          ? SERVER_FAULT_TEXT
+          : (answer.failure.serverMessage ?? COBRAR_TEXTS.notSent);
       overlays.alert({
         title: COBRAR_TEXTS.errorTitle,
         ...(typeof reason === 'string' && reason !== '' ? { subTitle: reason } : {}),

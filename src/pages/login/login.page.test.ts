@@ -55,11 +55,16 @@ describe('LoginPage', () => {
     {
       case: 'a server error',
       answer: () => ({ status: 500, body: '{}' }),
-      message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+      message: 'El servidor tuvo un problema, inténtalo más tarde',
     },
     {
       case: 'an answer that is not JSON',
-      answer: () => ({ status: 200, body: '<html>' }),
+      answer: () => ({ status: 200, body: 'Error' }),
+      message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    },
+    {
+      case: "a sign-in portal's page",
+      answer: () => ({ status: 200, body: '<!DOCTYPE html><html></html>' }),
       message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
     },
     {

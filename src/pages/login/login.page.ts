@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Credentials } from '../../providers/records.ts';
+import { isServerFault, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 
 export const LOGIN_TEXTS = {
@@ -29,7 +30,7 @@ export class LoginPage extends ScreenModel {
     void this.ctx.auth.authenticate(credentials).then((answer) => {
       loading.dismiss();
       if (!answer.ok) {
-        this.showError(LOGIN_TEXTS.unreachable);
+        this.showError(isServerFault(answer.failure) ? SERVER_FAULT_TEXT : LOGIN_TEXTS.unreachable);
         return;
       }
       const { success, user, jwt } = answer.value;

@@ -14,7 +14,7 @@ export class RutaDisponiblePage extends ScreenModel {
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'auth' | 'navigation' | 'overlays' | 'proyectosDisponibles' | 'settings'
+      'auth' | 'navigation' | 'overlays' | 'proyectosDisponibles' | 'settings' | 'sync'
     >,
     params: ScreenParams['RutaDisponiblePage'],
   ) {

@@ -209,7 +209,7 @@ describe('failures', () => {
 
   it.each(loadFailures)(
     'a load ending in $case takes the indicator down, says so and offers to retry',
-    async ({ handler }) => {
+    async ({ case: kind, handler }) => {
       const t = await app(handler);
       const perfil = open(t, PerfilPage);
       await settle();
@@ -218,7 +218,10 @@ describe('failures', () => {
       const alert = t.overlays.lastAlert!;
       expect(alert).toMatchObject({
         title: 'No se pudo cargar el perfil',
-        message: 'Revisa tu conexión e inténtalo de nuevo.',
+        message:
+          kind === 'a server error'
+            ? 'El servidor tuvo un problema, inténtalo más tarde'
+            : 'Revisa tu conexión e inténtalo de nuevo.',
       });
       expect(perfil.user).toEqual({ nombres: '', apellidos: '', rut: '', username: '' });
       // Saving now would write empty fields over the trader's profile.
@@ -260,6 +263,11 @@ describe('failures', () => {
       case: 'a refusal of the server without a reason',
       response: () => ({ status: 400, body: '' }),
       message: 'El servidor no aceptó los datos. Revísalos e inténtalo de nuevo.',
+    },
+    {
+      case: 'a fault of the server',
+      response: () => ({ status: 500, body: '{"error":"SQLITE_BUSY"}' }),
+      message: 'El servidor tuvo un problema, inténtalo más tarde',
     },
   ];
 

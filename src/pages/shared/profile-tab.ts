@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
+import { isRefusal, isServerFault, SERVER_FAULT_TEXT } from './failure-text.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
 
 /** What every profile tab is made from. */
@@ -80,7 +81,7 @@ export abstract class ProfileTab extends ConnectedScreenModel {
       if (!answer.ok) {
         this.ctx.overlays.alert({
           title: PROFILE_TEXTS.loadFailed,
-          message: PROFILE_TEXTS.unreachable,
+          message: isServerFault(answer.failure) ? SERVER_FAULT_TEXT : PROFILE_TEXTS.unreachable,
           buttons: [
             { text: PROFILE_TEXTS.cancel, role: 'cancel' },
             { text: PROFILE_TEXTS.retry, handler: () => this.load() },
@@ -133,8 +134,9 @@ export abstract class ProfileTab extends ConnectedScreenModel {
 }
 
 function saveFailureMessage(failure: Failure): string {
-  // A status means the server answered and refused the record (an e-mail already in use, a
-  // field too long); telling the trader to check the connection would send them the wrong way.
-  if (failure.kind !== 'status') return PROFILE_TEXTS.unreachable;
-  return failure.serverMessage ?? PROFILE_TEXTS.refused;
+  // A refusal (an e-mail already in use, a field too long) is about the data; a server fault is
+  // about neither the data nor the connection, and saying otherwise sends the trader astray.
+  if (isServerFault(failure)) return SERVER_FAULT_TEXT;
+  if (isRefusal(failure)) return failure.serverMessage ?? PROFILE_TEXTS.refused;
+  return PROFILE_TEXTS.unreachable;
 }

@@ -115,21 +115,46 @@ describe.each(SCREENS)('requesting a $kind', (s) => {
     expect(t.storage.get('load_init')).toBe(granted && s.kind === 'route' ? 'true' : null);
   });
 
+  const UNKNOWN =
+    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis Proyectos" en unos momentos.';
+  const lost = (kind: 'network' | 'timeout') => () => {
+    throw new HttpError(kind, 'sin respuesta');
+  };
   it.each([
-    ['a failed request', new ActionServer().fail(s.action)],
-    [
-      'a request out of time',
-      new ActionServer().answer(s.action, () => {
-        throw new HttpError('timeout', 'sin respuesta');
-      }),
-    ],
-  ])('%s takes the indicator down and ends in the error alert', async (_, server) => {
-    const { t } = await app(server);
+    {
+      case: 'a lost answer',
+      server: () => new ActionServer().answer(s.action, lost('network')),
+      says: UNKNOWN,
+      syncs: true,
+    },
+    {
+      case: 'no answer in time',
+      server: () => new ActionServer().answer(s.action, lost('timeout')),
+      says: UNKNOWN,
+      syncs: true,
+    },
+    {
+      case: 'a server fault',
+      server: () => new ActionServer().fail(s.action, 500),
+      says: 'El servidor tuvo un problema, inténtalo más tarde',
+      syncs: false,
+    },
+    {
+      case: 'a refusal',
+      server: () => new ActionServer().fail(s.action, 409),
+      says: s.error,
+      syncs: false,
+    },
+  ])('$case takes the indicator down and says what is known', async (c) => {
+    const { t, server } = await app(c.server());
     s.open(t)();
     t.overlays.lastAlert?.press('Si');
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
-    expect(t.overlays.lastAlert?.subTitle).toBe(s.error);
+    expect(t.overlays.lastAlert?.subTitle).toBe(c.says);
+    // Work granted before the answer was lost comes into "Mis Proyectos" without an indicator.
+    expect(server.seen.includes('getProyectosTomadosTrader')).toBe(c.syncs);
+    expect(t.overlays.loadings).toHaveLength(1);
     t.overlays.lastAlert?.press('OK');
     expect(t.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(t.storage.get('load_init')).toBeNull();

@@ -1,5 +1,11 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Result } from '../../providers/result.ts';
+import { isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from './failure-text.ts';
+
+export const SOLICITAR_TEXTS = {
+  unknown:
+    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis Proyectos" en unos momentos.',
+} as const;
 
 export interface Solicitud {
   /** Title of every alert: the name of the route or folio. */
@@ -17,10 +23,14 @@ export interface Solicitud {
 
 /**
  * Confirmation, request and result of taking a route or a folio. Every result alert, granted or
- * not, ends the screen with its "OK". A request that fails or runs out of time gets the same
- * answer as a refusal: the indicator must come down and the trader must know nothing was taken.
+ * not, ends the screen with its "OK". A request whose answer was lost (the connection dropped,
+ * the time limit ran out) may have been granted all the same: the trader is told the outcome is
+ * unknown, and a synchronisation without indicator brings granted work into "Mis Proyectos".
  */
-export function solicitar(ctx: Pick<ScreenContext, 'navigation' | 'overlays'>, s: Solicitud): void {
+export function solicitar(
+  ctx: Pick<ScreenContext, 'navigation' | 'overlays' | 'sync'>,
+  s: Solicitud,
+): void {
   const { overlays, navigation } = ctx;
   const resultado = (subTitle: string, despues?: () => void): void => {
     overlays.alert({
@@ -51,6 +61,11 @@ export function solicitar(ctx: Pick<ScreenContext, 'navigation' | 'overlays'>, s
             if (answer.ok && answer.value) {
               s.alConceder?.();
               resultado(s.asignado, s.alVolver);
+            } else if (!answer.ok && outcomeUnknown(answer.failure)) {
+              ctx.sync.getProyectosHttp();
+              resultado(SOLICITAR_TEXTS.unknown);
+            } else if (!answer.ok && isServerFault(answer.failure)) {
+              resultado(SERVER_FAULT_TEXT);
             } else {
               resultado(`Error al solicitar ${s.que}, intentalo más tarde`);
             }

@@ -1,0 +1,23 @@
+import type { Failure } from '../../providers/result.ts';
+
+/** What the trader reads when the server answered with a fault of its own (a 5xx). */
+export const SERVER_FAULT_TEXT = 'El servidor tuvo un problema, inténtalo más tarde';
+
+/** The server answered and failed: neither the trader's data nor the connection is to blame. */
+export function isServerFault(failure: Failure): boolean {
+  return failure.kind === 'status' && (failure.status ?? 0) >= 500;
+}
+
+/** The server answered and refused the request (a 4xx), possibly saying why. */
+export function isRefusal(failure: Failure): boolean {
+  return failure.kind === 'status' && (failure.status ?? 0) < 500;
+}
+
+/**
+ * The request may have reached the server and been carried out even though no answer came back
+ * (the connection dropped, the time limit ran out): for a request that changes the server's
+ * state the outcome is unknown, not refused.
+ */
+export function outcomeUnknown(failure: Failure): boolean {
+  return failure.kind === 'network' || failure.kind === 'timeout';
+}
