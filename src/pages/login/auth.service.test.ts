@@ -28,6 +28,7 @@ describe('session store', () => {
     expect(t.writes).toEqual([
       { op: 'set', store: 'kv', key: 'load_init', value: 'true' },
       { op: 'set', store: 'kv', key: 'user', value: '{"userid":42,"nombre":"Ana"}' },
+      { op: 'set', store: 'secure', key: 'user', value: '{"userid":42,"nombre":"Ana"}' },
       { op: 'set', store: 'secure', key: 'key', value: TOKEN },
     ]);
     expect(t.app.auth.isLoggedin).toBe(true);
@@ -60,6 +61,17 @@ describe('session store', () => {
     const again = await createTestApp({ reuse: t });
     expect(again.app.auth.isLoggedin).toBe(false);
     expect(t.secureStorage.entries.has('key')).toBe(false);
+  });
+
+  it('keeps the session when a crash lost the user entry but not the token', async () => {
+    const t = await createTestApp();
+    await logIn(t);
+    // The browser had not flushed its key-value storage when it was killed.
+    t.storage.entries.clear();
+    const again = await createTestApp({ reuse: t });
+    expect(again.app.auth.isLoggedin).toBe(true);
+    expect(again.app.auth.currentTid()).toBe(42);
+    expect(t.storage.get('user')).toBe('{"userid":42,"nombre":"Ana"}');
   });
 
   it('reads the trader id from the stored user at each call', async () => {

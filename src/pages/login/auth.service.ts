@@ -8,7 +8,12 @@ import type { Result } from '../../providers/result.ts';
 export const SESSION_KEYS = {
   /** The session token, in the protected storage. */
   token: 'key',
-  /** The user record of the login answer, as JSON text. */
+  /**
+   * The user record of the login answer, as JSON text; kept in the key-value storage for
+   * `currentTid` and also beside the token in the protected storage, which reaches the disk
+   * with the token (the key-value storage of a browser may lose a write made just before a
+   * crash, and a token without its user is no session).
+   */
   user: 'user',
   /** "true" while My projects has a reload pending. */
   loadInit: 'load_init',
@@ -22,6 +27,8 @@ export const SESSION_KEYS = {
 export class AuthService implements SessionSource {
   isLoggedin = false;
   private token: string | undefined;
+  /** The protected copy of the user being written; the token is written after it. */
+  private userWrite: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly storage: KeyValueStorage,
@@ -30,9 +37,10 @@ export class AuthService implements SessionSource {
   ) {}
 
   /**
-   * Decides once, from what is stored, whether a session exists. A token without a user record
-   * (the protected storage can outlive the other one, across a reinstallation) cannot name the
-   * trader in requests, so it counts as no session and is removed.
+   * Decides once, from what is stored, whether a session exists. A token whose user record is
+   * missing from the key-value storage gets it back from the protected copy. A token without
+   * any user record (the protected storage can outlive the other one, across a reinstallation)
+   * cannot name the trader in requests, so it counts as no session and is removed.
    */
   static async create(
     storage: KeyValueStorage,
@@ -40,11 +48,15 @@ export class AuthService implements SessionSource {
     api: ApiClient,
   ): Promise<AuthService> {
     const auth = new AuthService(storage, secure, api);
-    const token = await readSecure(secure);
+    const token = await readSecure(secure, SESSION_KEYS.token);
+    if (token && !auth.storedUser()) {
+      const copy = await readSecure(secure, SESSION_KEYS.user);
+      if (copy !== null && parseUser(copy)) storage.set(SESSION_KEYS.user, copy);
+    }
     if (token && auth.storedUser()) {
       auth.useCredentials(token);
     } else if (token) {
-      await removeSecure(secure);
+      await removeSecure(secure, SESSION_KEYS.token);
     }
     return auth;
   }
@@ -53,9 +65,12 @@ export class AuthService implements SessionSource {
     return this.api.post('api.php', { ...user }, 'object', { authenticated: false });
   }
 
-  /** Stores the token, then marks the session as open. */
+  /**
+   * Stores the token, then marks the session as open. The token goes to disk only after the
+   * user's protected copy, so a crash in between never leaves a token without its user.
+   */
   async storeUserCredentials(token: string): Promise<void> {
-    const stored = this.secure.set(SESSION_KEYS.token, token);
+    const stored = this.userWrite.then(() => this.secure.set(SESSION_KEYS.token, token));
     this.useCredentials(token);
     try {
       await stored;
@@ -71,7 +86,11 @@ export class AuthService implements SessionSource {
   }
 
   storeUser(user: SessionUser): void {
-    this.storage.set(SESSION_KEYS.user, JSON.stringify(user));
+    const text = JSON.stringify(user);
+    this.storage.set(SESSION_KEYS.user, text);
+    this.userWrite = this.secure.set(SESSION_KEYS.user, text).catch((error: unknown) => {
+      console.warn('The session user could not be stored:', describe(error));
+    });
   }
 
   load_init(): void {
@@ -90,7 +109,10 @@ export class AuthService implements SessionSource {
     this.isLoggedin = false;
     this.token = undefined;
     this.storage.clear();
-    await removeSecure(this.secure);
+    await Promise.all([
+      removeSecure(this.secure, SESSION_KEYS.token),
+      removeSecure(this.secure, SESSION_KEYS.user),
+    ]);
   }
 
   /** The trader id of the stored user at this moment; none when no user is stored. */
@@ -104,29 +126,32 @@ export class AuthService implements SessionSource {
 
   private storedUser(): SessionUser | undefined {
     const text = this.storage.get(SESSION_KEYS.user);
-    if (text === null) return undefined;
-    try {
-      const user: unknown = JSON.parse(text);
-      if (typeof user === 'object' && user !== null && 'userid' in user) return user as SessionUser;
-    } catch {
-      // An unreadable entry names no trader.
-    }
-    return undefined;
+    return text === null ? undefined : parseUser(text);
   }
 }
 
-async function readSecure(secure: SecureStorage): Promise<string | null> {
+function parseUser(text: string): SessionUser | undefined {
   try {
-    return await secure.get(SESSION_KEYS.token);
+    const user: unknown = JSON.parse(text);
+    if (typeof user === 'object' && user !== null && 'userid' in user) return user as SessionUser;
+  } catch {
+    // An unreadable entry names no trader.
+  }
+  return undefined;
+}
+
+async function readSecure(secure: SecureStorage, key: string): Promise<string | null> {
+  try {
+    return await secure.get(key);
   } catch (error) {
     console.warn('The stored session could not be read:', describe(error));
     return null;
   }
 }
 
-async function removeSecure(secure: SecureStorage): Promise<void> {
+async function removeSecure(secure: SecureStorage, key: string): Promise<void> {
   try {
-    await secure.remove(SESSION_KEYS.token);
+    await secure.remove(key);
   } catch (error) {
     console.warn('The stored session could not be removed:', describe(error));
   }

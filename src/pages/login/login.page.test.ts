@@ -41,7 +41,12 @@ describe('LoginPage', () => {
 
     expect(http.requests[0]?.body).toBe('{"email":"","password":""}');
     expect(t.overlays.openLoadings).toEqual([]);
-    expect(t.writes.map((w) => ('key' in w ? w.key : w.op))).toEqual(['load_init', 'user', 'key']);
+    expect(t.writes.map((w) => ('key' in w ? w.key : w.op))).toEqual([
+      'load_init',
+      'user',
+      'user',
+      'key',
+    ]);
     expect(t.app.auth.isLoggedin).toBe(true);
     expect(t.navigation.root).toBe('TabsPage');
   });
