@@ -70,10 +70,18 @@ export class AppModule {
 
   /**
    * Opens the local database and lays out its schema without waiting for it: later operations
-   * run after it on the one connection, and its expected failures stop nothing. Resolves with the reason when the database could not be opened, so the shell can
-   * tell the trader (another tab holding it is the usual case on the web).
+   * run after it on the one connection, and its expected failures stop nothing. Resolves with
+   * the reason when the database could not be opened, so the shell can try again or tell the
+   * trader (another tab holding it is the usual case on the web). Store operations keep waiting
+   * through a failure that is not `final`, so a second attempt can still serve them.
+   *
+   * Settles the hold of `holdRequests`.
    */
-  async createDatabase(): Promise<DatabaseOpenError | undefined> {
+  async createDatabase({ final = true }: { final?: boolean } = {}): Promise<
+    DatabaseOpenError | undefined
+  > {
+    const opened = this.releaseRequests;
+    this.releaseRequests = () => undefined;
     let db;
     try {
       db = await this.platform.databases.open(this.settings.databaseName);
@@ -85,11 +93,23 @@ export class AppModule {
               'unavailable',
               error instanceof Error ? error.message : String(error),
             );
-      this.proyectos.databaseUnavailable(reason);
+      opened(reason.reason !== 'already-open');
+      if (final || reason.reason === 'already-open') this.proyectos.databaseUnavailable(reason);
       return reason;
     }
+    opened(true);
     this.proyectos.setDatabase(db);
     void this.proyectos.createSchema();
     return undefined;
+  }
+
+  private releaseRequests: (sendable: boolean) => void = () => undefined;
+
+  /**
+   * No request leaves before the first attempt to open the store has settled: a tab that cannot
+   * have the database (another one holds it) must start nothing at all.
+   */
+  holdRequests(): void {
+    this.api.holdUntil(new Promise<boolean>((resolve) => (this.releaseRequests = resolve)));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
-import { settle } from '../platform/testing/action-server.ts';
+import { ActionServer, settle } from '../platform/testing/action-server.ts';
 import { proyecto } from '../providers/testing/records.ts';
 import { BLOCKED_TEXT, MyApp } from './my-app.ts';
 import { createTestApp, type TestApp } from './testing.ts';
@@ -40,12 +40,48 @@ describe('start-up', () => {
     expect(t.network.listenerCount).toBe(3);
   });
 
-  it('shows a Spanish message instead of the app when another tab holds the database', async () => {
-    const t = await createTestApp();
+  it('shows a Spanish message instead of the app, and sends nothing, when another tab holds the database', async () => {
+    const server = new ActionServer();
+    const t = await createTestApp({ handler: server.handler });
     t.databases.open = () => Promise.reject(new DatabaseOpenError('already-open', 'taken'));
     const shell = new MyApp(t.app, t.shell);
+    // A stored session takes the screens straight to the synchronisation.
+    const sent = t.app.proyectos.getProyectos();
     await t.device.becomeReady();
     expect(shell.blockedMessage).toBe(BLOCKED_TEXT);
+    expect(await sent).toMatchObject({ ok: false, failure: { kind: 'no-database' } });
+    expect(server.seen).toEqual([]);
+  });
+
+  it('tries the store again when it cannot be opened, then offers "Reintentar"', async () => {
+    const t = await createTestApp();
+    const open = t.databases.open.bind(t.databases);
+    let failures = 3;
+    t.databases.open = (name) =>
+      failures-- > 0 ? Promise.reject(new Error('Failed to fetch sqlite3.wasm')) : open(name);
+    const shell = new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    // Reads issued meanwhile wait for a later attempt rather than failing at once.
+    const early = t.app.proyectos.getProyectosSql();
+    t.timer.advance(1000);
+    await settle();
+    t.timer.advance(3000);
+    await settle();
+    const alert = t.overlays.lastAlert;
+    expect(alert).toMatchObject({
+      title: 'Datos del teléfono',
+      message:
+        'No se pudieron abrir los datos guardados en el teléfono. Revisa tu conexión y pulsa Reintentar.',
+    });
+    expect(alert?.buttons.map((b) => b.text)).toEqual(['Reintentar']);
+    expect(await early).toMatchObject({ ok: false, failure: { kind: 'no-database' } });
+    expect(shell.blockedMessage).toBeUndefined();
+
+    alert?.press('Reintentar');
+    await settle();
+    expect(await t.app.proyectos.getProyectosSql()).toEqual({ ok: true, value: [] });
+    expect(t.overlays.alerts).toHaveLength(1);
+    expect(t.overlays.messageBoxes).toEqual([]);
   });
 });
 

@@ -22,6 +22,16 @@ export function unsentText(count: number): string {
 export const BLOCKED_TEXT =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
 
+export const STORE_TEXTS = {
+  title: 'Datos del teléfono',
+  failed:
+    'No se pudieron abrir los datos guardados en el teléfono. Revisa tu conexión y pulsa Reintentar.',
+  retry: 'Reintentar',
+} as const;
+
+/** Waits before each further attempt to open the store; a start-up network blip is short. */
+export const STORE_RETRY_MS: readonly number[] = [1000, 3000];
+
 /**
  * The shell: start-up, the side menu, logout and the offline toast. The login screen is made
  * root at once; everything else waits for the platform.
@@ -50,6 +60,7 @@ export class MyApp extends ScreenModel {
     private readonly available: (screen: ScreenName) => boolean = () => true,
   ) {
     super();
+    module.holdRequests();
     shell.navigation.setRoot('LoginPage', undefined);
     this.own(shell.navigation.onPlaceChange(() => this.placeChanged()));
     this.own(
@@ -97,13 +108,37 @@ export class MyApp extends ScreenModel {
     });
   }
 
-  async createDatabase(): Promise<void> {
-    const problem = await this.module.createDatabase();
-    if (problem?.reason === 'already-open') {
+  /**
+   * Opening can fail for a moment (the engine is fetched over the network on a first start):
+   * it is tried again by itself a few times, then the trader can try again by hand.
+   */
+  async createDatabase(attempt = 0): Promise<void> {
+    const final = attempt >= STORE_RETRY_MS.length;
+    const problem = await this.module.createDatabase({ final });
+    if (!problem) {
+      this.startOutbox();
+      return;
+    }
+    if (problem.reason === 'already-open') {
       this.blockedMessage = BLOCKED_TEXT;
       this.changed();
+      return;
     }
-    if (problem) return;
+    if (!final) {
+      this.module.platform.timer.after(STORE_RETRY_MS[attempt] ?? 0, () => {
+        void this.createDatabase(attempt + 1);
+      });
+      return;
+    }
+    this.shell.overlays.alert({
+      title: STORE_TEXTS.title,
+      message: STORE_TEXTS.failed,
+      buttons: [{ text: STORE_TEXTS.retry, handler: () => void this.createDatabase(attempt) }],
+    });
+  }
+
+  /** The outbox delivers through the store, so it starts once the store is open. */
+  private startOutbox(): void {
     const { outbox } = this.module;
     this.own(
       outbox.onSent(({ folio }) =>

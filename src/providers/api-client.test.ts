@@ -316,9 +316,9 @@ describe('failures reach the caller as values', () => {
     const quick = await createTestApp({
       baseUrl: server.baseUrl,
       timeoutMs: 2_000,
-      readTimeoutMs: 200,
+      readTimeoutMs: 300,
     });
-    server.answer = () => ({ body: '[]', delayMs: 500 });
+    server.answer = () => ({ body: '[]', delayMs: 1_000 });
     const [proyectos, perfil] = await Promise.all([
       quick.app.proyectos.getProyectos(),
       quick.app.perfil.updatePerfil({}),

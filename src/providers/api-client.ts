@@ -46,11 +46,22 @@ export const API_PATH = '/bexv7/api/v1/';
  * reports its failure to the caller as a value; nothing is retried, queued or logged here.
  */
 export class ApiClient {
+  /** Set while requests must wait; resolves false when this instance must send nothing at all. */
+  private gate: Promise<boolean> | undefined;
+
   constructor(
     private readonly http: Http,
     private readonly settings: ApiSettings,
     private readonly session: SessionSource,
   ) {}
+
+  /** Requests wait for `usable`; once it is false every request fails without being sent. */
+  holdUntil(usable: Promise<boolean>): void {
+    this.gate = usable;
+    void usable.then((sendable) => {
+      if (sendable && this.gate === usable) this.gate = undefined;
+    });
+  }
 
   /** A GET action request on "rutas.php", its answer decoded from JSON. */
   async action<T = Json>(
@@ -120,6 +131,9 @@ export class ApiClient {
     label: string,
     authenticated: boolean,
   ): Promise<Result<string>> {
+    if (this.gate && !(await this.gate)) {
+      return fail('no-database', `${label}: not sent, the app is blocked`);
+    }
     const headers: Record<string, string> = {};
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const token = authenticated ? this.session.sessionToken() : undefined;

@@ -22,12 +22,13 @@ const READ = { read: true } as const;
  * right after the statements issued together with `setDatabase` (the schema laid out at start-up),
  * so an early read never meets a missing table. Once the handle is set every statement goes
  * straight to the connection, which runs them in the order issued. Once opening the database has
- * failed, waiting and later operations fail with `no-database`.
+ * failed, waiting and later operations fail with `no-database` until a later opening succeeds.
  */
 export class Proyectos {
   private db: SqlDatabase | undefined;
   private readonly handle: Promise<SqlDatabase>;
   private settle?: { resolve: (db: SqlDatabase) => void; reject: (error: Error) => void };
+  private unavailable: DatabaseOpenError | undefined;
 
   constructor(private readonly api: ApiClient) {
     this.handle = new Promise<SqlDatabase>((resolve, reject) => {
@@ -39,15 +40,21 @@ export class Proyectos {
 
   /** Keeps the first handle it is given; later calls are ignored. */
   setDatabase(db: SqlDatabase): void {
-    if (!this.settle) return;
+    if (this.db) return;
     this.db = db;
+    this.unavailable = undefined;
     // The waiting operations resume in the next microtask, after whatever the caller issues now.
-    this.settle.resolve(db);
+    this.settle?.resolve(db);
     delete this.settle;
   }
 
-  /** Opening the database failed: every waiting and later operation fails with `no-database`. */
+  /**
+   * Opening the database failed: every waiting and later operation fails with `no-database`,
+   * until an opening tried again succeeds.
+   */
   databaseUnavailable(error: DatabaseOpenError): void {
+    if (this.db) return;
+    this.unavailable = error;
     this.settle?.reject(error);
     delete this.settle;
   }
@@ -242,6 +249,7 @@ export class Proyectos {
         (error: unknown) => fail<T>('sql', error instanceof Error ? error.message : String(error)),
       );
     if (this.db) return run(this.db);
+    if (this.unavailable) return Promise.resolve(fail<T>('no-database', this.unavailable.message));
     return this.handle.then(run, (error: unknown) =>
       fail<T>('no-database', error instanceof Error ? error.message : 'No database'),
     );

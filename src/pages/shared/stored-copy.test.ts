@@ -3,7 +3,7 @@ import { FaultProxy, type Fault } from '../../../server/fault-proxy.ts';
 import { DEMO, TestServer } from '../../../server/test-support.ts';
 import { createTestApp, type TestApp } from '../../app/testing.ts';
 import { settle } from '../../platform/testing/action-server.ts';
-import type { Proyecto } from '../../providers/records.ts';
+import type { Proyecto, SessionUser } from '../../providers/records.ts';
 import { STORED_COPY_TEXT } from '../../providers/stored-copy-notice.ts';
 import { ProyectosPage } from '../proyectos/proyectos.page.ts';
 import { RutaPage } from '../ruta/ruta.page.ts';
@@ -14,14 +14,19 @@ import { RutasPage } from '../rutas/rutas.page.ts';
 // throughout: only the server is out of reach.
 
 const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
-const READ_LIMIT_MS = 300;
+const READ_LIMIT_MS = 1_000;
 
 let server: TestServer;
 let proxy: FaultProxy;
+let session: { user: SessionUser; jwt: string };
 
 beforeAll(async () => {
   server = await TestServer.start();
   proxy = await FaultProxy.start(server.url);
+  const t = await createTestApp({ baseUrl: server.url, timeoutMs: 10_000 });
+  const login = await t.app.auth.authenticate({ ...DEMO });
+  if (!login.ok || !login.value.user || !login.value.jwt) throw new Error('demo login failed');
+  session = { user: login.value.user, jwt: login.value.jwt };
 });
 afterAll(async () => {
   await proxy.close();
@@ -37,10 +42,8 @@ async function synchronisedPhone(): Promise<TestApp> {
     readTimeoutMs: READ_LIMIT_MS,
   });
   await t.app.createDatabase();
-  const login = await t.app.auth.authenticate({ ...DEMO });
-  if (!login.ok || !login.value.user || !login.value.jwt) throw new Error('demo login failed');
-  t.app.auth.storeUser(login.value.user);
-  await t.app.auth.storeUserCredentials(login.value.jwt);
+  t.app.auth.storeUser(session.user);
+  await t.app.auth.storeUserCredentials(session.jwt);
   const page = new ProyectosPage(t.context);
   await visit(page);
   // The indicator goes once the run has stored every answer.

@@ -82,7 +82,8 @@ class WorkerSqlDatabase implements SqlDatabase {
 /**
  * SQLite in a dedicated worker on the origin private file system (opfs-sahpool VFS). The pool
  * admits one connection per origin, so a second tab is refused with `already-open`. A service
- * opens once: a refusal stays its answer, and the tab reloads to try again.
+ * opens once: that refusal stays its answer, and the tab reloads to try again. Any other failure
+ * (the engine could not be fetched, say) is forgotten, so the next call starts afresh.
  */
 export class WebSqlDatabaseService implements SqlDatabaseService {
   private opened: { name: string; database: Promise<SqlDatabase> } | undefined;
@@ -95,7 +96,12 @@ export class WebSqlDatabaseService implements SqlDatabaseService {
       );
     }
     const database = this.start(name);
-    this.opened = { name, database };
+    const opened = { name, database };
+    this.opened = opened;
+    database.catch((error: unknown) => {
+      const final = error instanceof DatabaseOpenError && error.reason === 'already-open';
+      if (!final && this.opened === opened) this.opened = undefined;
+    });
     return database;
   }
 
