@@ -96,6 +96,9 @@ const screens: ScreenTable = {
 
 await installScreenComponents();
 const t = await createTestApp();
+// The home tabs and the menu are for a trader with a session.
+t.app.auth.storeUser({ userid: 1 });
+t.app.auth.useCredentials('harness-session');
 const navigation = new F7Navigation<ScreenParams>('LoginPage');
 window.shellNavigation = navigation;
 const shell = webShellPorts(navigation);

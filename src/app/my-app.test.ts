@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { ActionServer, settle } from '../platform/testing/action-server.ts';
+import { CartolaPage } from '../pages/cartola/cartola.page.ts';
+import { TabsPerfilPage } from '../pages/tabs-perfil/tabs-perfil.page.ts';
+import { TabsPage } from '../pages/tabs/tabs.page.ts';
 import { proyecto } from '../providers/testing/records.ts';
 import { BLOCKED_TEXT, MyApp } from './my-app.ts';
 import { createTestApp, type TestApp } from './testing.ts';
 
 async function started(): Promise<{ t: TestApp; shell: MyApp }> {
-  const t = await createTestApp();
+  const t = await createTestApp({ loggedIn: true });
   const shell = new MyApp(t.app, t.shell);
   await t.device.becomeReady();
   return { t, shell };
@@ -82,6 +85,38 @@ describe('start-up', () => {
     expect(await t.app.proyectos.getProyectosSql()).toEqual({ ok: true, value: [] });
     expect(t.overlays.alerts).toHaveLength(1);
     expect(t.overlays.messageBoxes).toEqual([]);
+  });
+});
+
+describe('without a session', () => {
+  it('the menu neither opens by swipe nor leads anywhere but the login screen', async () => {
+    const t = await createTestApp();
+    const shell = new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    expect(shell.menuEnabled).toBe(false);
+    shell.openPage(shell.pages[0]!);
+    expect(t.navigation.steps.at(-1)).toEqual({
+      op: 'setRoot',
+      screen: 'LoginPage',
+      params: undefined,
+    });
+  });
+
+  it.each([
+    ['TabsPage', (t: TestApp) => new TabsPage(t.context)],
+    ['TabsPerfilPage', (t: TestApp) => new TabsPerfilPage(t.context)],
+    ['CartolaPage', (t: TestApp) => new CartolaPage(t.context)],
+  ] as const)('%s gives way to the login screen and asks nothing', async (_, make) => {
+    const server = new ActionServer();
+    const t = await createTestApp({ handler: server.handler });
+    const page = make(t);
+    page.onCreate();
+    page.onFirstLoad();
+    page.onEnter();
+    await settle();
+    expect(page.conSesion).toBe(false);
+    expect(t.navigation.steps).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+    expect(server.seen).toEqual([]);
   });
 });
 

@@ -172,11 +172,16 @@ export class MyApp extends ScreenModel {
     });
   }
 
+  /** The menu is for a trader with a session: without one it neither swipes open nor leads anywhere. */
+  get menuEnabled(): boolean {
+    return this.module.auth.isLoggedin;
+  }
+
   openPage(page: MenuEntry): void {
     if (!this.available(page.component)) return;
     const navigation = this.shell.navigation;
     navigation.closeMenu();
-    navigation.setRoot(page.component, undefined);
+    navigation.setRoot(this.menuEnabled ? page.component : 'LoginPage', undefined);
   }
 
   /** Unsent reports are named in the confirmation; logging out keeps them on the phone. */

@@ -30,6 +30,8 @@ export interface TestAppOptions {
   timeoutMs?: number;
   /** The time limit of reads with a stored copy; `timeoutMs` when not given. */
   readTimeoutMs?: number;
+  /** Starts with a trader's session open (user 42), as after a login. */
+  loggedIn?: boolean;
   /** Storages of an earlier run, to start the application again on the same "phone". */
   reuse?: TestApp;
   outbox?: Partial<OutboxOptions>;
@@ -88,6 +90,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     // The same waits on every run; the retry tests set their own.
     { random: () => 1, ...options.outbox },
   );
+  if (options.loggedIn) {
+    app.auth.storeUser({ userid: 42 });
+    app.auth.useCredentials('test-session-token');
+  }
   const navigation = new RecordingNavigation<ScreenParams>();
   const overlays = new RecordingOverlays();
   const device = new RecordingDevice();

@@ -53,7 +53,7 @@ function Root({ screen }: { screen: ScreenName }) {
 
 function Menu({ app }: { app: MyApp }) {
   return (
-    <Panel left cover swipe className="menu-panel bar-dark">
+    <Panel left cover swipe={app.menuEnabled} className="menu-panel bar-dark">
       <Page className="bar-dark">
         <div className="logo-row">
           <img src="assets/img/pilo-logo.png" alt="" />
@@ -108,7 +108,8 @@ export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
     <App {...framework7Parameters(host)}>
       <style>{paletteCss()}</style>
       <ShellContext.Provider value={host}>
-        <Menu app={app} />
+        {/* The toolkit reads `swipe` once, so the menu is made anew when the session comes or goes. */}
+        <Menu key={String(app.menuEnabled)} app={app} />
         <Root key={navigation.root.key} screen={navigation.root.screen} />
         {app.updatePrompt && <UpdatePrompt app={app} />}
         {navigation.modals.map((modal) => (

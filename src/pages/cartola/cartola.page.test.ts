@@ -13,7 +13,11 @@ const porLiquidar = (total: unknown): FolioPorLiquidar =>
 
 async function statement(options: { server?: ActionServer; online?: boolean } = {}) {
   const server = options.server ?? new ActionServer();
-  const t = await createTestApp({ handler: server.handler, online: options.online ?? true });
+  const t = await createTestApp({
+    handler: server.handler,
+    online: options.online ?? true,
+    loggedIn: true,
+  });
   const page = new CartolaPage(t.context);
   page.onCreate();
   page.onFirstLoad();
@@ -109,7 +113,7 @@ describe('first load', () => {
   });
 
   it('follows the connection only from the first load until it is discarded', async () => {
-    const t = await createTestApp({ online: true });
+    const t = await createTestApp({ online: true, loggedIn: true });
     const page = new CartolaPage(t.context);
     t.network.goOffline();
     expect(page.connect).toBe(true);

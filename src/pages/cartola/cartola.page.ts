@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
+import { sessionRequired } from '../shared/session-root.ts';
 
 export const CARTOLA_TEXTS = {
   loading: 'Cargando...',
@@ -60,10 +61,17 @@ export class CartolaPage extends ConnectedScreenModel {
   folios: FolioPorLiquidar[] = [];
   liquidaciones: Liquidacion[] = [];
 
+  /** Without a session the statement asks nothing and gives way to the login screen. */
+  readonly conSesion: boolean;
+
   constructor(
-    private readonly ctx: Pick<ScreenContext, 'cartola' | 'navigation' | 'network' | 'overlays'>,
+    private readonly ctx: Pick<
+      ScreenContext,
+      'auth' | 'cartola' | 'navigation' | 'network' | 'overlays'
+    >,
   ) {
     super(ctx.network);
+    this.conSesion = sessionRequired(ctx.auth, ctx.navigation);
   }
 
   /**
@@ -71,6 +79,7 @@ export class CartolaPage extends ConnectedScreenModel {
    * then shows nothing even after the connection returns, until it is opened again.
    */
   override onFirstLoad(): void {
+    if (!this.conSesion) return;
     this.isDisconnect();
     this.isConnect();
     const { cartola } = this.ctx;

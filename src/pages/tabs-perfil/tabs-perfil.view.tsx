@@ -4,5 +4,5 @@ import type { TabsPerfilPage } from './tabs-perfil.page.ts';
 
 /** Personal data, contact data and bank account, each tab loading the profile by itself. */
 export function TabsPerfilView({ model }: ScreenViewProps<TabsPerfilPage>) {
-  return <TabbedRoot tabs={model.tabs} className="perfil-tabs" />;
+  return model.conSesion ? <TabbedRoot tabs={model.tabs} className="perfil-tabs" /> : null;
 }

@@ -1,4 +1,6 @@
+import type { ScreenContext } from '../../app/screen-context.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
+import { sessionRequired } from '../shared/session-root.ts';
 import type { ScreenName } from '../shared/screen-params.ts';
 
 export interface HomeTab {
@@ -8,8 +10,15 @@ export interface HomeTab {
   root: ScreenName;
 }
 
-/** The home screen: two tabs, opening on the first. */
+/** The home screen: two tabs, opening on the first; without a session, no tab at all. */
 export class TabsPage extends ScreenModel {
+  readonly conSesion: boolean;
+
+  constructor(ctx: Pick<ScreenContext, 'auth' | 'navigation'>) {
+    super();
+    this.conSesion = sessionRequired(ctx.auth, ctx.navigation);
+  }
+
   readonly tabs: readonly HomeTab[] = [
     { title: 'Mis Proyectos', icon: 'map', root: 'ProyectosPage' },
     { title: 'Proyectos Disponibles', icon: 'clipboard', root: 'ProyectosDisponiblesPage' },

@@ -4,5 +4,5 @@ import type { TabsPage } from './tabs.page.ts';
 
 /** Two tabs, each a view with its own stack. */
 export function TabsView({ model }: ScreenViewProps<TabsPage>) {
-  return <TabbedRoot tabs={model.tabs} className="home-tabs" />;
+  return model.conSesion ? <TabbedRoot tabs={model.tabs} className="home-tabs" /> : null;
 }
