@@ -11,6 +11,7 @@ import { ScriptedNetwork } from '../platform/testing/scripted-network.ts';
 import { ScriptedPersistence, ScriptedUpdates } from '../platform/testing/scripted-updates.ts';
 import { FetchHttp } from '../platform/web/fetch-http.ts';
 import type { Http } from '../platform/http.ts';
+import type { Timer } from '../platform/timer.ts';
 import { RecordingDevice } from '../platform/testing/recording-device.ts';
 import { RecordingNavigation } from '../platform/testing/recording-navigation.ts';
 import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
@@ -30,6 +31,10 @@ export interface TestAppOptions {
   timeoutMs?: number;
   /** The time limit of reads with a stored copy; `timeoutMs` when not given. */
   readTimeoutMs?: number;
+  /** A clock of the test's choice (a real one for benchmarks); a manual one by default. */
+  timer?: Timer;
+  /** The time limit of uploads; `timeoutMs` when not given. */
+  uploadTimeoutMs?: number;
   /** Starts with a trader's session open (user 42), as after a login. */
   loggedIn?: boolean;
   /** Storages of an earlier run, to start the application again on the same "phone". */
@@ -66,7 +71,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const secureStorage = options.reuse?.secureStorage ?? new MemorySecureStorage(writes);
   const databases = options.reuse?.databases ?? new MemorySqlDatabaseService();
   const network = new ScriptedNetwork(options.online ?? true);
-  const timer = new ManualTimer();
+  const manual = new ManualTimer();
+  const timer = options.timer ?? manual;
   const camera = new ScriptedCamera();
   const updates = new ScriptedUpdates();
   const persistence = new ScriptedPersistence();
@@ -81,7 +87,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
         baseUrl: options.baseUrl ?? 'http://server.test',
         timeoutMs,
         readTimeoutMs: options.readTimeoutMs ?? timeoutMs,
-        uploadTimeoutMs: timeoutMs,
+        uploadTimeoutMs: options.uploadTimeoutMs ?? timeoutMs,
       },
       databaseName: DATABASE_NAME,
       placeholderImage: PLACEHOLDER_IMAGE,
@@ -108,7 +114,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     app,
     http,
     network,
-    timer,
+    timer: manual,
     camera,
     updates,
     persistence,
