@@ -28,25 +28,31 @@ export class LoginPage extends ScreenModel {
   login(credentials: Credentials): void {
     const loading = this.ctx.overlays.loading(LOGIN_TEXTS.loading);
     void this.ctx.auth.authenticate(credentials).then((answer) => {
-      loading.dismiss();
       if (!answer.ok) {
+        loading.dismiss();
         this.showError(isServerFault(answer.failure) ? SERVER_FAULT_TEXT : LOGIN_TEXTS.unreachable);
         return;
       }
       const { success, user, jwt } = answer.value;
       if (!notEmpty(success)) {
+        loading.dismiss();
         this.showError(LOGIN_TEXTS.refused);
         return;
       }
       // An accepted login without a user or a token cannot open a session: a server fault.
       if (!user || typeof jwt !== 'string' || jwt === '') {
+        loading.dismiss();
         this.showError(LOGIN_TEXTS.unreachable);
         return;
       }
       this.ctx.auth.load_init();
       this.ctx.auth.storeUser(user);
-      void this.ctx.auth.storeUserCredentials(jwt);
-      this.ctx.navigation.setRoot('TabsPage', undefined);
+      // The home tabs come once the session is on disk: a trader who saw them and then lost
+      // the phone's battery must not find the login screen again.
+      void this.ctx.auth.storeUserCredentials(jwt).then(() => {
+        loading.dismiss();
+        this.ctx.navigation.setRoot('TabsPage', undefined);
+      });
     });
   }
 
