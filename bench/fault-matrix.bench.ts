@@ -170,18 +170,22 @@ const operations: Operation[] = [
       };
     },
   },
-  {
-    name: 'Report submission',
+  ...([false, true] as const).map((photos): Operation => ({
+    name: photos ? 'Report submission, photos' : 'Report submission, text',
     prepare: async (t, n) => {
       const { proyecto, page } = await projectWithRoutes(t);
-      const folio = (page.rutas[0]?.folios as Folio[] | undefined)?.[0];
+      const folio = (page.rutas[0]?.folios as Folio[] | undefined)?.[photos ? 1 : 0];
       const form = await t.app.proyectos.getFormulariosSql(proyecto.id);
       if (!folio || !form.ok) throw new Error('no folio or form');
       const text = `respuesta ${n} ${Date.now()}`;
-      const reporte: Pregunta[] = form.value.map((q) => ({
-        ...q,
-        respuesta: q.tipo === 'I' ? `data:image/jpeg;base64,/9j/${'A'.repeat(2000)}` : text,
-      }));
+      // Without photos the form's answers are all sent with "reportarCampo", whose answer
+      // has no fixed content: only the portal checks tell a sign-in page from the server.
+      const reporte: Pregunta[] = form.value
+        .filter((q) => photos || q.tipo !== 'I')
+        .map((q) => ({
+          ...q,
+          respuesta: q.tipo === 'I' ? `data:image/jpeg;base64,/9j/${'A'.repeat(2000)}` : text,
+        }));
       const textual = reporte.find((q) => q.tipo === 'C');
       if (!textual) throw new Error('no text question');
       const screen = new ReportePage(t.context, { reporte, proyecto, folio });
@@ -191,10 +195,14 @@ const operations: Operation[] = [
         const told = alertTitles(t).at(-1) ?? '';
         const held = await direct.app.proyectos.getReporte(proyecto.id, folio.folio, textual.orden);
         const received = held.ok && JSON.stringify(held.value).includes(text);
-        return { falseSuccess: told === 'Reporte recibido' && !received, lost: false, note: told };
+        return {
+          falseSuccess: told === 'Reporte recibido' && !received,
+          lost: false,
+          note: told,
+        };
       };
     },
-  },
+  })),
   {
     name: 'Profile save',
     prepare: async (t, n) => {

@@ -41,6 +41,10 @@ function kill(child: ChildProcess): Promise<void> {
   });
 }
 
+// The browsers here are killed under the test's feet; a trace recorder attached to them
+// would fail on its own afterwards.
+test.use({ trace: 'off' });
+
 test('a browser killed within a second of "Ingresar" still holds the session', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'terreno-crash-'));
   try {
