@@ -80,11 +80,23 @@ test.describe('login and session', () => {
   });
 });
 
-test('a second tab that cannot open the local database says so in Spanish', async ({ page }) => {
-  await new LoginScreen(page).open();
+test('a second tab that cannot open the local database says so in Spanish and sends nothing', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  await login.open();
+  // With a session stored, the second tab would go straight to the synchronisation.
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
   const second = await page.context().newPage();
+  const sent: string[] = [];
+  second.on('request', (request) => {
+    if (request.url().includes('/bexv7/api/')) sent.push(request.url());
+  });
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText(
     'La aplicación ya está abierta en otra pestaña o ventana.',
   );
+  await second.waitForTimeout(1000);
+  expect(sent).toEqual([]);
 });
