@@ -235,6 +235,23 @@ describe('login', () => {
       expect((await ok()).status).toBe(200);
     });
 
+    it('keys on the connection, not on a forwarded address it was not told to trust', async () => {
+      clock += 120_000;
+      for (let i = 0; i < 3; i++) {
+        const answer = await server.post(
+          undefined,
+          'api.php',
+          { email: DEMO.email, password: 'mala' },
+          { 'x-forwarded-for': `10.9.0.${i}` },
+        );
+        expect(answer.status).toBe(200);
+      }
+      const fresh = await server.post(undefined, 'api.php', DEMO, {
+        'x-forwarded-for': '10.9.9.9',
+      });
+      expect(fresh.status).toBe(429);
+    });
+
     it('answers 429 to an address that fails with many e-mails', async () => {
       clock += 120_000;
       for (let i = 0; i < 6; i++) expect((await fail(`nadie${i}@example.com`)).status).toBe(200);
@@ -244,7 +261,123 @@ describe('login', () => {
   });
 });
 
+describe('login under attack', () => {
+  const LIMITS = { maxFailuresPerEmail: 5, maxFailuresPerAddress: 20, windowSeconds: 300 };
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const attempt = (server: TestServer, address: string, password: string, email = DEMO.email) =>
+    server.post(undefined, 'api.php', { email, password }, from(address));
+
+  it('checks at most the allowed number of passwords in a burst of simultaneous guesses', async () => {
+    const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
+    try {
+      // The right password hides among the guesses, late in the burst.
+      const guesses = Array.from({ length: 300 }, (_, i) =>
+        attempt(server, '10.0.0.1', i === 250 ? DEMO.password : `mala-${i}`),
+      );
+      const answers = await Promise.all(guesses);
+      const checked = answers.filter((answer) => answer.status === 200);
+      expect(checked.length).toBeLessThanOrEqual(LIMITS.maxFailuresPerEmail);
+      expect(
+        checked.every((answer) => (answer.body as { success: boolean }).success === false),
+      ).toBe(true);
+      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(300 - checked.length);
+      // The same burst over many e-mails is held by the per-address limit.
+      const spread = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          attempt(server, '10.0.0.2', 'mala', `nadie${i}@example.com`),
+        ),
+      );
+      expect(spread.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(
+        LIMITS.maxFailuresPerAddress,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the trader in from a clean address while the guessing address stays locked', async () => {
+    const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
+    try {
+      for (let i = 0; i < 5; i++) await attempt(server, '10.0.0.66', `mala-${i}`);
+      expect((await attempt(server, '10.0.0.66', DEMO.password)).status).toBe(429);
+      const owner = await attempt(server, '10.0.0.7', DEMO.password);
+      expect(owner.body).toMatchObject({ success: true });
+      // Guessing from one more address buys that address one guess, and no more.
+      expect((await attempt(server, '10.0.0.67', 'mala')).status).toBe(200);
+      expect((await attempt(server, '10.0.0.67', DEMO.password)).status).toBe(429);
+      expect((await attempt(server, '10.0.0.7', DEMO.password)).body).toMatchObject({
+        success: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 503 with Retry-After beyond the password checks it can queue, and counts no failure for them', async () => {
+    const server = await TestServer.start({
+      trustProxy: true,
+      loginLimits: { ...LIMITS, maxFailuresPerEmail: 1000, maxFailuresPerAddress: 1000 },
+      loginChecks: { running: 1, waiting: 3 },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => attempt(server, `10.1.0.${i}`, DEMO.password)),
+      );
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(answers.filter((answer) => answer.status === 200)).toHaveLength(4);
+      expect(busy).toHaveLength(26);
+      expect(errorText(busy[0]!)).toMatch(/Inténtalo de nuevo/);
+      expect(Number(busy[0]!.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(server.query('SELECT * FROM login_failures')).toEqual([]);
+      expect((await attempt(server, '10.1.0.29', DEMO.password)).body).toMatchObject({
+        success: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('logs', () => {
+  it('record failed logins, lockouts and refused access as their own entries, without secrets', async () => {
+    const lines: string[] = [];
+    const server = await TestServer.start({
+      logger: true,
+      logStream: { write: (line) => lines.push(line) },
+      loginLimits: { maxFailuresPerEmail: 2 },
+    });
+    try {
+      const { token, tid } = await server.login();
+      const forged = 'A'.repeat(43);
+      for (const password of ['secreto-uno', 'secreto-dos', DEMO.password]) {
+        await server.post(undefined, 'api.php', { email: DEMO.email, password });
+      }
+      await server.action(forged, 'getPerfilTrader', { tid });
+      await server.action(token, 'getPerfilTrader', { tid: 2 });
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const events = entries.filter((entry) => entry.event !== undefined);
+      expect(events.map(({ event }) => event)).toEqual([
+        'login_failed',
+        'login_failed',
+        'login_locked',
+        'access_refused',
+        'access_refused',
+      ]);
+      for (const entry of events) expect(entry).toMatchObject({ address: '127.0.0.1' });
+      const digest = events[0]!.emailDigest;
+      expect(digest).toMatch(/^[0-9a-f]{32}$/);
+      expect(events[2]).toMatchObject({ emailDigest: digest });
+      expect(events[3]).toMatchObject({ status: 401 });
+      expect(events[4]).toMatchObject({ status: 403, traderId: tid });
+      const log = lines.join('');
+      for (const secret of [token, forged, DEMO.password, 'secreto-uno', DEMO.email]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('never carry a session token, a password, a profile or an answer', async () => {
     const lines: string[] = [];
     const server = await TestServer.start({

@@ -18,7 +18,7 @@ interface Action {
   run(context: ActionContext): unknown;
 }
 
-/** Longest text answer; the whole answer travels in the query, so it stays well under the URL limit. */
+/** Longest text answer, in characters; the server's header room is sized from it. */
 export const MAX_ANSWER_LENGTH = 20_000;
 const MAX_PROFILE_FIELD = 200;
 
@@ -116,10 +116,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     params: ['tid', 'datos'],
     run: ({ store, traderId, input }) => {
       const cambios = perfilCambios(input.text('datos', MAX_ANSWER_LENGTH));
-      if (cambios.email !== undefined && store.emailTakenByOther(cambios.email, traderId)) {
+      if (!store.updatePerfil(traderId, cambios)) {
         throw conflict('Ese correo ya está registrado en otra cuenta.');
       }
-      store.updatePerfil(traderId, cambios);
       return { ok: true };
     },
   },

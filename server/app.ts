@@ -4,17 +4,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { runAction } from './actions.ts';
+import { MAX_ANSWER_LENGTH, runAction } from './actions.ts';
 import {
   bearerToken,
-  DEFAULT_LOGIN_LIMITS,
-  FailureWindow,
+  CheckQueue,
   newToken,
   tokenDigest,
   hashPassword,
   verifyPassword,
   verifyPasswordSync,
-  type LoginLimits,
 } from './auth.ts';
 import { isCalendarDate, localDate } from './clock.ts';
 import { isEmpty, openDatabase, readMeta, writeMeta, type Db } from './db.ts';
@@ -31,6 +29,12 @@ import {
 import { decodeJpeg, PictureFolder } from './files.ts';
 import { demoImage } from './images.ts';
 import { Input } from './input.ts';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  emailDigest,
+  LoginAttempts,
+  type LoginLimits,
+} from './login-attempts.ts';
 import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
 import { Store } from './store.ts';
 
@@ -38,6 +42,22 @@ export const API_PREFIX = '/bexv7/api/v1';
 
 /** Fits a camera photo of about 7 MB once written as base64 (4 characters per 3 bytes). */
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+/**
+ * Room for the request line and headers. Answers travel in the query string, where one
+ * character takes at most 12 bytes (4 of UTF-8, each percent-encoded), so the longest answer
+ * of any text fits, with room for the other parameters and headers.
+ */
+export const MAX_HEADER_BYTES = MAX_ANSWER_LENGTH * 12 + 16 * 1024;
+
+export interface LoginChecks {
+  /** Password checks running at once (each holds a worker thread for about 40 ms). */
+  running: number;
+  /** Logins waiting for a check; beyond them a login is answered 503 at once. */
+  waiting: number;
+}
+
+export const DEFAULT_LOGIN_CHECKS: LoginChecks = { running: 4, waiting: 100 };
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the received pictures; created when missing. */
@@ -61,6 +81,12 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   logLevel?: string;
   loginLimits?: Partial<LoginLimits>;
+  loginChecks?: Partial<LoginChecks>;
+  /**
+   * Behind a reverse proxy: which proxies to believe about the client address (Fastify's
+   * `trustProxy`: true, or their addresses and ranges). Off by default: the peer is the client.
+   */
+  trustProxy?: boolean | string[];
   /** The clock, for tests of date rules. */
   now?: () => Date;
 }
@@ -93,6 +119,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const checkLimits = { ...DEFAULT_LOGIN_CHECKS, ...options.loginChecks };
   const dataDir = resolve(options.dataDir);
 
   const db = openDatabase(dataDir);
@@ -106,16 +133,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const store = new Store(db);
   const fotos = new PictureFolder(join(dataDir, 'fotos'));
   const boletas = new PictureFolder(join(dataDir, 'boletas'));
-  const byEmail = new FailureWindow(limits.maxFailuresPerEmail, limits.windowSeconds * 1000);
-  const byAddress = new FailureWindow(limits.maxFailuresPerAddress, limits.windowSeconds * 1000);
+  const attempts = new LoginAttempts(db, limits);
+  const checks = new CheckQueue(checkLimits.running, checkLimits.waiting);
   // Unknown e-mails are checked against this hash too, so the answer time does not tell
   // which e-mails have an account.
   const dummyHash = hashPassword(newToken());
 
   const app = Fastify({
     bodyLimit,
-    // Text answers travel in the query string; allow long ones.
-    http: { maxHeaderSize: 64 * 1024 },
+    trustProxy: options.trustProxy ?? false,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -144,6 +171,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.statusCode === 401 || error.statusCode === 403) {
+        securityEvent(request, 'access_refused', {
+          status: error.statusCode,
+          ...(request.traderId ? { traderId: request.traderId } : {}),
+        });
+      }
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;
@@ -198,29 +231,37 @@ export function createServer(options: ServerOptions): FastifyInstance {
       const body = Input.body(request.body);
       const email = body.text('email', 254).trim();
       const password = body.text('password', 1024);
-      const moment = now().getTime();
-      const emailKey = email.toLowerCase();
-      const wait = Math.max(
-        byEmail.retryAfter(emailKey, moment),
-        byAddress.retryAfter(request.ip, moment),
-      );
-      if (wait > 0) {
+      // Counted before the check, so simultaneous guesses cannot all slip through.
+      const reservation = attempts.reserve(email, request.ip, now().getTime());
+      if ('retryAfter' in reservation) {
+        securityEvent(request, 'login_locked', {
+          emailDigest: emailDigest(email),
+          retryAfter: reservation.retryAfter,
+        });
         throw new ApiError(
           429,
           'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.',
-          {
-            'retry-after': String(wait),
-          },
+          { 'retry-after': String(reservation.retryAfter) },
         );
       }
       const account = store.passwordOf(email);
-      const valid = await verifyPassword(password, account?.passwordHash ?? dummyHash);
+      const check = checks.run(() => verifyPassword(password, account?.passwordHash ?? dummyHash));
+      if (!check) {
+        attempts.withdraw(reservation.attempt);
+        request.log.warn({ event: 'login_busy' }, 'too many logins waiting');
+        throw new ApiError(
+          503,
+          'El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en unos segundos.',
+          { 'retry-after': '2' },
+        );
+      }
+      // Awaited for unknown e-mails too, so that they take as long to refuse.
+      const valid = await check;
       if (!account || !valid) {
-        byEmail.fail(emailKey, moment);
-        byAddress.fail(request.ip, moment);
+        securityEvent(request, 'login_failed', { emailDigest: emailDigest(email) });
         return json(reply, { success: false, error: LOGIN_REFUSED });
       }
-      byEmail.clear(emailKey);
+      attempts.succeeded(reservation.attempt, email, request.ip);
       const token = newToken();
       store.openSession(tokenDigest(token), account.id, now());
       return json(reply, { success: true, user: store.sessionUser(account.id), jwt: token });
@@ -415,6 +456,14 @@ function spanishClientError(error: Error & { code?: string }, socket: Socket): v
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * A log entry of its own for a refused login or access: who (trader id or the e-mail's digest)
+ * and from where. Passwords and tokens never reach it.
+ */
+function securityEvent(request: FastifyRequest, event: string, details: Record<string, unknown>) {
+  request.log.warn({ event, address: request.ip, ...details }, event.replace('_', ' '));
 }
 
 /** A request's path and action, without the values of its other parameters. */

@@ -73,59 +73,34 @@ export function bearerToken(header: string | undefined): string | undefined {
   return header ? BEARER.exec(header.trim())?.[1] : undefined;
 }
 
-export interface LoginLimits {
-  /** Failed logins for one e-mail within the window before further tries get 429. */
-  maxFailuresPerEmail: number;
-  /** Failed logins from one address within the window before further tries get 429. */
-  maxFailuresPerAddress: number;
-  windowSeconds: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  maxFailuresPerEmail: 5,
-  maxFailuresPerAddress: 20,
-  windowSeconds: 300,
-};
-
 /**
- * Counts failures per key in a sliding window. A key is blocked only while the window holds
- * `max` failures, so the real owner of an e-mail is locked out at most one window long.
- * Kept in memory: a restart forgets it, which only helps the locked-out trader.
+ * Runs at most `running` password checks at once and keeps at most `waiting` more in line, so a
+ * flood of logins cannot take every worker thread and stall everyone else's login behind it.
  */
-export class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
+export class CheckQueue {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly running: number,
+    private readonly waiting: number,
   ) {}
 
-  /** Seconds until the key may try again, or 0 when it may try now. */
-  retryAfter(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    if (recent.length < this.max) return 0;
-    const oldest = recent[recent.length - this.max] ?? now;
-    return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
-  }
-
-  fail(key: string, now: number): void {
-    const recent = this.recent(key, now);
-    recent.push(now);
-    this.failures.set(key, recent);
-    if (this.failures.size > 10_000) this.sweep(now);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    return kept;
-  }
-
-  private sweep(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  /** Runs the check when its turn comes; undefined when the line is full. */
+  run<T>(check: () => Promise<T>): Promise<T> | undefined {
+    if (this.active >= this.running && this.line.length >= this.waiting) return undefined;
+    const turn = new Promise<void>((start) => {
+      if (this.active < this.running) {
+        this.active++;
+        start();
+      } else {
+        this.line.push(start);
+      }
+    });
+    return turn.then(check).finally(() => {
+      const next = this.line.shift();
+      if (next) next();
+      else this.active--;
+    });
   }
 }

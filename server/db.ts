@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -169,6 +169,19 @@ const MIGRATIONS: readonly string[] = [
   INSERT OR IGNORE INTO recibidas (folio_id, campo)
     SELECT folio_id, campo FROM respuestas UNION SELECT folio_id, campo FROM fotos;
   `,
+  `
+  -- Login attempts that failed, or are being checked, within the rate-limit window. Every server
+  -- process on the data folder counts the same attempts. The e-mail is kept as its digest only.
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    email_digest TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_email ON login_failures (email_digest, at);
+  CREATE INDEX login_failures_address ON login_failures (address, at);
+  CREATE INDEX login_failures_at ON login_failures (at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -177,8 +190,16 @@ export const DATABASE_FILE = 'server.db';
 
 /** Opens (creating if needed) the database of a data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  // The database holds password hashes, RUTs and bank accounts: only the server's own user may
+  // read it. SQLite gives its -wal and -shm files the mode of the database file.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else closeSync(openSync(file, 'a', 0o600));
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL is durable across application crashes in WAL mode; only a power loss can drop the
   // last commits, which a demo server can live with.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest } from './errors.ts';
 
@@ -27,14 +27,16 @@ export function decodeJpeg(value: unknown, name: string): Buffer {
  */
 export class PictureFolder {
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    // Photos show people's homes and receipts: only the server's own user may read them.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
   }
 
   /** Writes the bytes under a new name and gives that name; the file appears whole or not at all. */
   save(bytes: Buffer): string {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const temporary = join(this.dir, `.${name}.tmp`);
-    writeFileSync(temporary, bytes);
+    writeFileSync(temporary, bytes, { mode: 0o600 });
     renameSync(temporary, join(this.dir, name));
     return name;
   }

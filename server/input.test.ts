@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ANSWER_LENGTH } from './actions.ts';
 import { API_PREFIX } from './app.ts';
 import { localDate } from './clock.ts';
 import { OTHER_DEMO_EMAIL } from './demo.ts';
@@ -180,7 +181,7 @@ describe('bad input', () => {
       pid: 1,
       folio: 1003,
       campo: 8,
-      data: 'ñ'.repeat(12_000),
+      data: 'ñ'.repeat(100_000),
     })(server, token);
     expect(answer.status).toBe(431);
     expect(errorText(answer)).toMatch(/demasiado largas/);
@@ -192,4 +193,42 @@ describe('bad input', () => {
     const notJson = await login('{')(server, token);
     expect(notJson.body).toEqual({ error: 'El cuerpo de la solicitud no es JSON válido.' });
   });
+});
+
+describe('the longest answer', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  // One character of each takes 1, 2, 3 and 4 bytes of UTF-8; emoji make the longest address.
+  it.each([
+    ['plain text', 'a'],
+    ['accented text', 'ñ'],
+    ['mixed accents, symbols and emoji', 'áé€😀'],
+    ['emoji only', '😀'],
+  ])(
+    'of %s travels whole at the limit, and one character more is refused in Spanish',
+    async (_case, unit) => {
+      const units = [...unit];
+      const text = Array.from(
+        { length: MAX_ANSWER_LENGTH },
+        (_, i) => units[i % units.length],
+      ).join('');
+      const send = (data: string) =>
+        server.action(token, 'reportarCampo', { pid: 1, folio: 1003, campo: 8, data });
+      expect((await send(text)).status).toBe(200);
+      const stored = await server.action(token, 'getCampo', { campo: 8, folio: 1003, pid: 1 });
+      expect(stored.body).toBe(text);
+
+      const over = await send(`${text}${units[0]}`);
+      expect(over.status).toBe(400);
+      expect(errorText(over)).toBe(
+        `El parámetro "data" supera los ${MAX_ANSWER_LENGTH} caracteres.`,
+      );
+    },
+  );
 });

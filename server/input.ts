@@ -80,7 +80,8 @@ export class Input {
   text(name: string, max: number): string {
     const value = this.required(name);
     if (typeof value !== 'string') throw badRequest(`El ${this.noun} "${name}" debe ser texto.`);
-    if (value.length > max) {
+    // Characters as people count them: an emoji is one, not two UTF-16 units.
+    if (value.length > max && [...value].length > max) {
       throw badRequest(`El ${this.noun} "${name}" supera los ${max} caracteres.`);
     }
     return value;

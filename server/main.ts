@@ -6,9 +6,14 @@
  */
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, DEFAULT_BODY_LIMIT, type ServerOptions } from './app.ts';
-import { DEFAULT_LOGIN_LIMITS } from './auth.ts';
+import {
+  createServer,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_LOGIN_CHECKS,
+  type ServerOptions,
+} from './app.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
+import { DEFAULT_LOGIN_LIMITS } from './login-attempts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -23,16 +28,36 @@ function whole(name: string, fallback: number, min: number, max = Number.MAX_SAF
   return value;
 }
 
-function settings(): { port: number; host: string; options: ServerOptions } {
+function list(name: string, fallback: readonly string[] = []): string[] {
+  const text = env[name];
+  if (text === undefined) return [...fallback];
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** TRUST_PROXY: off, "true" (any proxy), or the proxies' addresses and ranges. */
+function trustProxy(): boolean | string[] {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  return list('TRUST_PROXY');
+}
+
+interface Settings {
+  port: number;
+  host: string;
+  options: ServerOptions;
+}
+
+function settings(): Settings {
   const logLevel = env.LOG_LEVEL ?? 'info';
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     demoEmail: env.DEMO_EMAIL ?? DEFAULT_DEMO_LOGIN.email,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_LOGIN.password,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list('CORS_ORIGINS'),
     bodyLimit: whole('BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024),
     appDir: resolve(env.APP_DIR ?? join(root, 'dist')),
     logger: logLevel !== 'silent',
@@ -50,9 +75,18 @@ function settings(): { port: number; host: string; options: ServerOptions } {
       ),
       windowSeconds: whole('LOGIN_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds, 1),
     },
+    loginChecks: {
+      running: whole('LOGIN_CHECKS', DEFAULT_LOGIN_CHECKS.running, 1),
+      waiting: whole('LOGIN_QUEUE', DEFAULT_LOGIN_CHECKS.waiting, 0),
+    },
+    trustProxy: trustProxy(),
   };
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
-  return { port: whole('PORT', 8100, 0, 65535), host: env.HOST ?? '127.0.0.1', options };
+  return {
+    port: whole('PORT', 8100, 0, 65535),
+    host: env.HOST ?? '127.0.0.1',
+    options,
+  };
 }
 
 async function main(): Promise<void> {

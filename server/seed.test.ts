@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createServer } from './app.ts';
 import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { parseSeed, SeedError } from './seed.ts';
-import { DEMO, TestServer } from './test-support.ts';
+import { DEMO, jpegDataUrl, TestServer } from './test-support.ts';
 
 const EXAMPLE = join(import.meta.dirname, 'seed.example.json');
 
@@ -186,6 +186,44 @@ describe('data sets', () => {
       expect(() => createServer({ dataDir })).toThrow(/newer than this server/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the database and the pictures readable by the server user only', async () => {
+    const parent = tempDir();
+    const dataDir = join(parent, 'datos');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    try {
+      const server = await TestServer.start({ dataDir });
+      try {
+        const { token } = await server.login();
+        const photo = await server.post(token, 'fotos2.php', {
+          foto: jpegDataUrl(),
+          proyecto: 1,
+          folio: 1003,
+          orden: 17,
+        });
+        expect(photo.status).toBe(200);
+        expect(mode(dataDir)).toBe(0o700);
+        for (const file of ['', '-wal', '-shm']) {
+          expect(mode(join(dataDir, `${DATABASE_FILE}${file}`))).toBe(0o600);
+        }
+        expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
+        expect(mode(join(dataDir, 'boletas'))).toBe(0o700);
+        const [saved] = server.files('fotos');
+        expect(mode(join(dataDir, 'fotos', saved!))).toBe(0o600);
+      } finally {
+        await server.close();
+      }
+      // A data folder made by an older server is closed up when opened.
+      chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+      chmodSync(join(dataDir, 'fotos'), 0o755);
+      const again = await TestServer.start({ dataDir });
+      await again.close();
+      expect(mode(join(dataDir, DATABASE_FILE))).toBe(0o600);
+      expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

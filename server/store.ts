@@ -277,21 +277,33 @@ export class Store {
     return this.q.perfil.get(traderId);
   }
 
-  /** Whether another trader already uses the e-mail (compared without case). */
-  emailTakenByOther(email: string, traderId: number): boolean {
-    const owner = this.q.emailOwner.get(email);
-    return owner !== undefined && owner.id !== traderId;
-  }
-
-  updatePerfil(traderId: number, cambios: Partial<Perfil>): void {
+  /**
+   * Changes the given profile fields; false, changing nothing, when the new e-mail belongs to
+   * another trader (compared without case). The check is made in the write transaction, so two
+   * traders taking one e-mail at once, even through two processes, cannot both get it.
+   */
+  updatePerfil(traderId: number, cambios: Partial<Perfil>): boolean {
     const campos = PERFIL_CAMPOS.filter((c) => cambios[c] !== undefined);
-    if (campos.length === 0) return;
+    if (campos.length === 0) return true;
     // Column names come from the fixed list above, never from the request.
     const sql = `UPDATE traders SET ${campos.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
     const statement = this.db.prepare(sql);
-    this.db
-      .transaction(() => statement.run(...campos.map((c) => cambios[c]), traderId))
-      .immediate();
+    try {
+      return this.db
+        .transaction(() => {
+          if (cambios.email !== undefined) {
+            const owner = this.q.emailOwner.get(cambios.email);
+            if (owner !== undefined && owner.id !== traderId) return false;
+          }
+          statement.run(...campos.map((c) => cambios[c]), traderId);
+          return true;
+        })
+        .immediate();
+    } catch (error) {
+      // The unique index is the last word on e-mails.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
   }
 
   proyectosTomados(traderId: number): ProyectoJson[] {

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { API_PREFIX, createServer, type ServerOptions } from './app.ts';
 import { DATABASE_FILE } from './db.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
@@ -140,4 +142,31 @@ export class TestServer {
   files(folder: 'fotos' | 'boletas'): string[] {
     return readdirSync(join(this.dataDir, folder)).sort();
   }
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own, from environment settings; for
+ * what only several processes on one data folder can show. Gives its address and a stop.
+ */
+export function startProcess(
+  env: Record<string, string>,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+  const child = fork(main, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
+    child.on('message', (message: { type?: string; url?: string }) => {
+      if (message.type === 'listening' && message.url) resolve({ url: message.url, stop });
+    });
+  });
 }

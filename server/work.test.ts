@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX } from './app.ts';
 import { localDate } from './clock.ts';
 import { OTHER_DEMO_EMAIL } from './demo.ts';
 import type { SeedData } from './seed.ts';
-import { DEMO, jpegDataUrl, TestServer } from './test-support.ts';
+import { DEMO, jpegDataUrl, startProcess, TestServer } from './test-support.ts';
 
 const RACERS = 8;
 
@@ -363,4 +365,45 @@ describe('profile e-mail', () => {
       await server.close();
     }
   });
+
+  it('gives one of two traders taking one e-mail at once through two processes a 200, the other a 409', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trader-two-'));
+    const first = await startProcess({ DATA_DIR: dataDir });
+    const second = await startProcess({ DATA_DIR: dataDir });
+    try {
+      const login = async (url: string, email: string) => {
+        const response = await fetch(`${url}${API_PREFIX}/api.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: DEMO.password }),
+        });
+        return (await response.json()) as { jwt: string; user: { userid: number } };
+      };
+      const a = await login(first.url, DEMO.email);
+      const b = await login(second.url, OTHER_DEMO_EMAIL);
+      const take = async (url: string, who: typeof a, email: string) => {
+        const datos = encodeURIComponent(JSON.stringify({ email }));
+        const response = await fetch(
+          `${url}${API_PREFIX}/rutas.php?action=updatePerfilTrader&tid=${who.user.userid}&datos=${datos}`,
+          { headers: { authorization: `Bearer ${who.jwt}` } },
+        );
+        return { status: response.status, body: (await response.json()) as unknown };
+      };
+      for (let i = 0; i < 60; i++) {
+        const email = `compartido${i}@example.com`;
+        const answers = await Promise.all([
+          take(first.url, a, email),
+          take(second.url, b, email.toUpperCase()),
+        ]);
+        expect(answers.map(({ status }) => status).sort()).toEqual([200, 409]);
+        expect(answers.find(({ status }) => status === 409)?.body).toEqual({
+          error: 'Ese correo ya está registrado en otra cuenta.',
+        });
+      }
+    } finally {
+      await first.stop();
+      await second.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
