@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { MAX_ANSWER_LENGTH, runAction } from './actions.ts';
 import {
   bearerToken,
@@ -27,6 +27,7 @@ import {
   unauthorized,
 } from './errors.ts';
 import { decodeJpeg, PictureFolder } from './files.ts';
+import { appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
 import { demoImage } from './images.ts';
 import { Input } from './input.ts';
 import {
@@ -49,6 +50,24 @@ export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
  * of any text fits, with room for the other parameters and headers.
  */
 export const MAX_HEADER_BYTES = MAX_ANSWER_LENGTH * 12 + 16 * 1024;
+
+export interface Timeouts {
+  /** Longest time to receive a whole request, body included; a photo upload must fit. */
+  requestSeconds: number;
+  /** Longest time to receive the request line and headers. */
+  headersSeconds: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleSeconds: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveSeconds: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestSeconds: 120,
+  headersSeconds: 20,
+  idleSeconds: 30,
+  keepAliveSeconds: 10,
+};
 
 export interface LoginChecks {
   /** Password checks running at once (each holds a worker thread for about 40 ms). */
@@ -82,11 +101,14 @@ export interface ServerOptions {
   logLevel?: string;
   loginLimits?: Partial<LoginLimits>;
   loginChecks?: Partial<LoginChecks>;
+  timeouts?: Partial<Timeouts>;
   /**
    * Behind a reverse proxy: which proxies to believe about the client address (Fastify's
    * `trustProxy`: true, or their addresses and ranges). Off by default: the peer is the client.
    */
   trustProxy?: boolean | string[];
+  /** Origins pictures may come from besides this server (the static map service). */
+  imageOrigins?: readonly string[];
   /** The clock, for tests of date rules. */
   now?: () => Date;
 }
@@ -120,6 +142,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const checkLimits = { ...DEFAULT_LOGIN_CHECKS, ...options.loginChecks };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const headers = securityHeaders(options.imageOrigins ?? DEFAULT_IMAGE_ORIGINS);
   const dataDir = resolve(options.dataDir);
 
   const db = openDatabase(dataDir);
@@ -142,7 +166,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit,
     trustProxy: options.trustProxy ?? false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // A client that sends slowly must not hold a connection for ever.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.idleSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000,
+      // Node looks for requests over their time this often; the default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, timeouts.requestSeconds * 500),
+    },
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -167,6 +200,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('traderId', 0);
   app.addHook('onClose', () => {
     db.close();
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    // Answers carry profiles, RUTs, bank accounts and tokens: no cache may keep them.
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    done();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -386,13 +426,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   if (options.appDir && existsSync(join(options.appDir, 'index.html'))) {
+    const root = resolve(options.appDir);
     void app.register(fastifyStatic, {
-      root: resolve(options.appDir),
+      root,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
+      // The build may lay .br and .gz copies beside its files; the plain file serves otherwise.
+      preCompressed: true,
+      cacheControl: false,
+      // Source maps stay on the build machine.
+      allowedPath: (path) => !path.toLowerCase().endsWith('.map'),
       setHeaders: (reply, path) => {
         // The page names its hashed bundles; it must be fetched anew to see a new build.
-        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', appCacheControl(relative(root, path)));
       },
     });
   }

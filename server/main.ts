@@ -10,9 +10,11 @@ import {
   createServer,
   DEFAULT_BODY_LIMIT,
   DEFAULT_LOGIN_CHECKS,
+  DEFAULT_TIMEOUTS,
   type ServerOptions,
 } from './app.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
+import { DEFAULT_IMAGE_ORIGINS } from './headers.ts';
 import { DEFAULT_LOGIN_LIMITS } from './login-attempts.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,7 +81,14 @@ function settings(): Settings {
       running: whole('LOGIN_CHECKS', DEFAULT_LOGIN_CHECKS.running, 1),
       waiting: whole('LOGIN_QUEUE', DEFAULT_LOGIN_CHECKS.waiting, 0),
     },
+    timeouts: {
+      requestSeconds: whole('REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestSeconds, 1),
+      headersSeconds: whole('HEADERS_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.headersSeconds, 1),
+      idleSeconds: whole('IDLE_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.idleSeconds, 1),
+      keepAliveSeconds: whole('KEEP_ALIVE_SECONDS', DEFAULT_TIMEOUTS.keepAliveSeconds, 1),
+    },
     trustProxy: trustProxy(),
+    imageOrigins: list('IMAGE_ORIGINS', DEFAULT_IMAGE_ORIGINS),
   };
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
   return {
