@@ -271,6 +271,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
       const body = Input.body(request.body);
       const email = body.text('email', 254).trim();
       const password = body.text('password', 1024);
+      const busy = () => {
+        request.log.warn({ event: 'login_busy' }, 'too many logins waiting');
+        return new ApiError(
+          503,
+          'El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en unos segundos.',
+          { 'retry-after': '2' },
+        );
+      };
+      // Refused before anything is written, so that a flood costs as little as possible.
+      if (checks.full) throw busy();
       // Counted before the check, so simultaneous guesses cannot all slip through.
       const reservation = attempts.reserve(email, request.ip, now().getTime());
       if ('retryAfter' in reservation) {
@@ -288,12 +298,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       const check = checks.run(() => verifyPassword(password, account?.passwordHash ?? dummyHash));
       if (!check) {
         attempts.withdraw(reservation.attempt);
-        request.log.warn({ event: 'login_busy' }, 'too many logins waiting');
-        throw new ApiError(
-          503,
-          'El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en unos segundos.',
-          { 'retry-after': '2' },
-        );
+        throw busy();
       }
       // Awaited for unknown e-mails too, so that they take as long to refuse.
       const valid = await check;
@@ -301,9 +306,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
         securityEvent(request, 'login_failed', { emailDigest: emailDigest(email) });
         return json(reply, { success: false, error: LOGIN_REFUSED });
       }
-      attempts.succeeded(reservation.attempt, email, request.ip);
       const token = newToken();
-      store.openSession(tokenDigest(token), account.id, now());
+      // One write for both: with several processes on the data folder, each write waits its turn.
+      db.transaction(() => {
+        attempts.succeeded(reservation.attempt, email, request.ip);
+        store.openSession(tokenDigest(token), account.id, now());
+      }).immediate();
       return json(reply, { success: true, user: store.sessionUser(account.id), jwt: token });
     });
 

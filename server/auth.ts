@@ -86,9 +86,14 @@ export class CheckQueue {
     private readonly waiting: number,
   ) {}
 
+  /** Whether a new check would find no room, running or waiting. */
+  get full(): boolean {
+    return this.active >= this.running && this.line.length >= this.waiting;
+  }
+
   /** Runs the check when its turn comes; undefined when the line is full. */
   run<T>(check: () => Promise<T>): Promise<T> | undefined {
-    if (this.active >= this.running && this.line.length >= this.waiting) return undefined;
+    if (this.full) return undefined;
     const turn = new Promise<void>((start) => {
       if (this.active < this.running) {
         this.active++;
