@@ -2,8 +2,10 @@
  * Load run of the reference server on loopback: many traders log in, then synchronise the way
  * the app does (the taken projects, then the form, routes and loose folios of each project).
  *   node --import tsx bench/server-load.bench.ts
- * The server runs in its own process (as `npm start` runs it) on the demo data scaled up; the
- * load comes from autocannon in this process. Prints and writes bench/results/server-load.json.
+ * The server runs as `npm start` runs it, on the demo data scaled up, once as one process and
+ * once as several sharing the port (WORKERS), side by side on the same data folder. The load
+ * comes from autocannon, in worker threads of this process at the high connection count.
+ * Prints and writes bench/results/server-load.json.
  */
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,11 +42,16 @@ interface Request {
   onResponse?: (status: number, body: string, context: Context) => void;
 }
 
+type PlainRequest = Omit<Request, 'setupRequest' | 'onResponse'>;
+
 interface Options {
   url: string;
   connections: number;
   duration?: number;
   amount?: number;
+  workers?: number;
+  /** In worker mode, the path of a module that exports the function. */
+  setupClient?: string;
   requests: Request[];
 }
 
@@ -59,6 +66,14 @@ const API = '/bexv7/api/v1';
 const TRADERS = 200;
 const PROJECTS_PER_TRADER = 3;
 const PASSWORD = 'carga-1234';
+/** Several server processes against one; the load generator keeps a few cores of its own. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(2, availableParallelism() - LOAD_THREADS),
+);
+const HIGH_CONNECTIONS = 500;
+/** Budget at the high connection count, several processes against one. */
+const BUDGET = { p99Ms: 20, speedUp: 2 };
 
 function load(options: Options): Promise<Result> {
   return new Promise((resolve, reject) => {
@@ -69,11 +84,21 @@ function load(options: Options): Promise<Result> {
 function startServer(
   dataDir: string,
   seedFile: string,
+  workers: number,
 ): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = fork(join(root, 'server', 'main.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_FILE: seedFile, LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_FILE: seedFile,
+      LOG_LEVEL: 'silent',
+      WORKERS: String(workers),
+      // Every trader logs in from this one address; the limits are not what is measured.
+      LOGIN_MAX_FAILURES_ADDRESS: '100000',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -82,6 +107,7 @@ function startServer(
       if (message.type === 'listening' && message.url) {
         const stop = () =>
           new Promise<void>((done) => {
+            child.removeAllListeners('exit');
             child.once('exit', () => done());
             child.kill('SIGTERM');
           });
@@ -112,7 +138,7 @@ async function loginAll(url: string): Promise<string[]> {
 
 function summary(result: Result, requestsPerRound = 1) {
   return {
-    requestsPerSecond: Math.round(result.requests.average),
+    requestsPerSecond: Math.round(result.requests.total / result.duration),
     latencyMs: {
       average: result.latency.average,
       p50: result.latency.p50,
@@ -129,24 +155,67 @@ function summary(result: Result, requestsPerRound = 1) {
   };
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'trader-load-'));
-  const seedFile = join(work, 'seed.json');
-  const seed = scaledSeed({
-    traders: TRADERS,
-    password: PASSWORD,
-    proyectosPorTrader: PROJECTS_PER_TRADER,
-  });
-  writeFileSync(seedFile, JSON.stringify(seed));
-  console.log(
-    `Loading ${TRADERS} traders, ${seed.proyectos.length} projects (hashing passwords takes a while)...`,
+/**
+ * The synchronisation round of each trader: the taken projects, then for each project the form,
+ * routes and loose folios. Built once, so the load generator sends ready-made requests and
+ * measures the server rather than itself; each connection plays one trader, traders in turn.
+ */
+async function syncPlans(url: string, tokens: string[]): Promise<PlainRequest[][]> {
+  const action = (query: string) => `${API}/rutas.php?action=${query}`;
+  return Promise.all(
+    tokens.map(async (token, i) => {
+      const tid = i + 1;
+      const headers = { authorization: `Bearer ${token}` };
+      const taken = action(`getProyectosTomadosTrader&tid=${tid}`);
+      const response = await fetch(`${url}${taken}`, { headers });
+      const pids = ((await response.json()) as { id: number }[]).map((p) => p.id);
+      if (pids.length !== PROJECTS_PER_TRADER)
+        throw new Error(`trader ${tid} holds ${pids.join()}`);
+      return [
+        taken,
+        ...pids.flatMap((pid) => [
+          action(`getFormularioProyecto&pid=${pid}`),
+          action(`getRutasTraderProyecto&tid=${tid}&pid=${pid}`),
+          action(`getFoliosSueltosTraderProyecto&tid=${tid}&pid=${pid}`),
+        ]),
+      ].map((path) => ({ method: 'GET', path, headers }));
+    }),
   );
-  const server = await startServer(join(work, 'data'), seedFile);
+}
+
+/** Gives each new connection the next trader's round; a module, for autocannon's threads. */
+function writeClientSetup(work: string, plans: PlainRequest[][]): string {
+  const plansFile = join(work, 'plans.json');
+  writeFileSync(plansFile, JSON.stringify(plans));
+  const path = join(work, 'setup-client.cjs');
+  writeFileSync(
+    path,
+    `const plans = require(${JSON.stringify(plansFile)});
+const { threadId } = require('node:worker_threads');
+let next = threadId * 37;
+module.exports = (client) => client.setRequests(plans[next++ % plans.length]);
+`,
+  );
+  return path;
+}
+
+interface Run {
+  workers: number;
+  login: ReturnType<typeof summary> & { connections: number };
+  sync: Record<string, ReturnType<typeof summary> & { connections: number }>;
+}
+
+async function measure(
+  work: string,
+  seedFile: string,
+  workers: number,
+  syncConnections: number[],
+): Promise<Run> {
+  const server = await startServer(join(work, 'data'), seedFile, workers);
   try {
     let next = 0;
     const nextTrader = () => (next++ % TRADERS) + 1;
-
-    console.log('Phase login: 20 connections, 1000 logins...');
+    console.log(`[${workers} process(es)] login: 20 connections, 1000 logins...`);
     const login = await load({
       url: server.url,
       connections: 20,
@@ -163,49 +232,46 @@ async function main(): Promise<void> {
         },
       ],
     });
+    const plans = await syncPlans(server.url, await loginAll(server.url));
+    const setupClient = writeClientSetup(work, plans);
+    const sync: Run['sync'] = {};
+    for (const connections of syncConnections) {
+      console.log(`[${workers} process(es)] sync: ${connections} connections for 15 s...`);
+      const result = await load({
+        url: server.url,
+        connections,
+        duration: 15,
+        workers: LOAD_THREADS,
+        setupClient,
+        requests: plans[0] ?? [],
+      });
+      sync[connections] = { connections, ...summary(result, plans[0]?.length) };
+    }
+    return { workers, login: { connections: 20, ...summary(login) }, sync };
+  } finally {
+    await server.stop();
+  }
+}
 
-    const tokens = await loginAll(server.url);
-    const auth = (trader: number) => ({ authorization: `Bearer ${tokens[trader - 1] ?? ''}` });
-    const action = (query: string) => `${API}/rutas.php?action=${query}`;
-    const perProject = (k: number, build: (tid: number, pid: number) => string): Request => ({
-      method: 'GET',
-      setupRequest: (request, context) => {
-        const trader = context.trader as number;
-        const pid = (context.projects as number[] | undefined)?.[k] ?? 1;
-        return { ...request, path: action(build(trader, pid)), headers: auth(trader) };
-      },
-    });
-    const syncRequests: Request[] = [
-      {
-        method: 'GET',
-        setupRequest: (request, context) => {
-          const trader = nextTrader();
-          context.trader = trader;
-          return {
-            ...request,
-            path: action(`getProyectosTomadosTrader&tid=${trader}`),
-            headers: auth(trader),
-          };
-        },
-        onResponse: (_status, body, context) => {
-          context.projects = (JSON.parse(body) as { id: number }[]).map((p) => p.id);
-        },
-      },
-      ...Array.from({ length: PROJECTS_PER_TRADER }, (_, k) => [
-        perProject(k, (_tid, pid) => `getFormularioProyecto&pid=${pid}`),
-        perProject(k, (tid, pid) => `getRutasTraderProyecto&tid=${tid}&pid=${pid}`),
-        perProject(k, (tid, pid) => `getFoliosSueltosTraderProyecto&tid=${tid}&pid=${pid}`),
-      ]).flat(),
-    ];
-
-    console.log('Phase sync: 50 connections for 15 s...');
-    const sync = await load({
-      url: server.url,
-      connections: 50,
-      duration: 15,
-      requests: syncRequests,
-    });
-
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'trader-load-'));
+  const seedFile = join(work, 'seed.json');
+  const seed = scaledSeed({
+    traders: TRADERS,
+    password: PASSWORD,
+    proyectosPorTrader: PROJECTS_PER_TRADER,
+  });
+  writeFileSync(seedFile, JSON.stringify(seed));
+  console.log(
+    `Loading ${TRADERS} traders, ${seed.proyectos.length} projects (hashing passwords takes a while)...`,
+  );
+  try {
+    const connections = [50, HIGH_CONNECTIONS];
+    const single = await measure(work, seedFile, 1, connections);
+    const several = await measure(work, seedFile, WORKERS, connections);
+    const high = (run: Run) => run.sync[HIGH_CONNECTIONS]!;
+    const speedUp =
+      Math.round((high(several).requestsPerSecond / high(single).requestsPerSecond) * 100) / 100;
     const report = {
       date: new Date().toISOString(),
       machine: {
@@ -224,13 +290,14 @@ async function main(): Promise<void> {
           0,
         ),
       },
-      phases: {
-        login: { connections: 20, ...summary(login) },
-        sync: {
-          connections: 50,
-          requestsPerRound: syncRequests.length,
-          ...summary(sync, syncRequests.length),
-        },
+      loadThreads: LOAD_THREADS,
+      runs: [single, several],
+      budget: {
+        connections: HIGH_CONNECTIONS,
+        p99Ms: BUDGET.p99Ms,
+        speedUp: BUDGET.speedUp,
+        measured: { p99Ms: high(several).latencyMs.p99, speedUp },
+        met: high(several).latencyMs.p99 <= BUDGET.p99Ms && speedUp >= BUDGET.speedUp,
       },
     };
     console.log(JSON.stringify(report, null, 2));
@@ -240,7 +307,6 @@ async function main(): Promise<void> {
       `${JSON.stringify(report, null, 2)}\n`,
     );
   } finally {
-    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

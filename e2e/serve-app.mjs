@@ -30,6 +30,7 @@ const server = fork(join(root, 'server', 'main.ts'), [], {
     DATA_DIR: mkdtempSync(join(tmpdir(), 'terreno-e2e-')),
     APP_DIR: outDir,
     LOG_LEVEL: 'silent',
+    WORKERS: '1',
     // Tests type wrong passwords on purpose; the limit itself is tested against the server.
     LOGIN_MAX_FAILURES_EMAIL: '1000',
     LOGIN_MAX_FAILURES_ADDRESS: '1000',

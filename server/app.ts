@@ -454,6 +454,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
+/**
+ * Opens the data folder, creates its data set when it is empty, and closes it again: done once
+ * before several server processes open it, so they never race to create the data set.
+ */
+export function prepareDataFolder(options: ServerOptions): DatasetInfo {
+  const db = openDatabase(resolve(options.dataDir));
+  try {
+    return prepareData(db, options, (options.now ?? (() => new Date()))());
+  } finally {
+    db.close();
+  }
+}
+
 /** Creates the data set on first start: the given seed, the seed file, or the demo. */
 function prepareData(db: Db, options: ServerOptions, moment: Date): DatasetInfo {
   const demoLogin = {

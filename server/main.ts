@@ -2,8 +2,10 @@
  * Starts the reference server from environment settings (see server/README.md):
  *   node --import tsx server/main.ts
  * When started with an IPC channel (scripts/start.mjs, scripts/dev.mjs) it reports
- * `{ type: 'listening', url, dataset, demoPassword }` once it accepts connections.
+ * `{ type: 'listening', url, dataset, demoPassword, workers }` once every process accepts connections.
  */
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -11,6 +13,8 @@ import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_LOGIN_CHECKS,
   DEFAULT_TIMEOUTS,
+  prepareDataFolder,
+  type DatasetInfo,
   type ServerOptions,
 } from './app.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
@@ -50,6 +54,7 @@ function trustProxy(): boolean | string[] {
 interface Settings {
   port: number;
   host: string;
+  workers: number;
   options: ServerOptions;
 }
 
@@ -94,12 +99,33 @@ function settings(): Settings {
   return {
     port: whole('PORT', 8100, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
+    workers: whole('WORKERS', availableParallelism(), 1, 1024),
     options,
   };
 }
 
-async function main(): Promise<void> {
-  const { port, host, options } = settings();
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Tells the script that started this server (or the console) where it listens, once. */
+function announce(url: string, dataset: DatasetInfo, options: ServerOptions, workers: number) {
+  if (process.send) {
+    // The banner shows the demo login only while the configured password still opens it.
+    const demoPassword = dataset.demoPasswordWorks ? options.demoPassword : undefined;
+    process.send({ type: 'listening', url, dataset, demoPassword, workers });
+  } else {
+    const processes = workers > 1 ? `, ${workers} processes` : '';
+    console.log(`Reference server listening on ${url} (data in ${options.dataDir}${processes})`);
+  }
+}
+
+/** One process serving on its own, or one worker of several sharing the port. */
+async function serve({
+  port,
+  host,
+  options,
+}: Settings): Promise<{ url: string; app: ReturnType<typeof createServer> }> {
   const app = createServer(options);
   let closing = false;
   // A Ctrl-C reaches both this process and the script that started it, which passes it on:
@@ -119,13 +145,63 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
-  if (process.send) {
-    // The banner shows the demo login only while the configured password still opens it.
-    const demoPassword = app.dataset.demoPasswordWorks ? options.demoPassword : undefined;
-    process.send({ type: 'listening', url, dataset: app.dataset, demoPassword });
+  return { url: urlOf(host, actualPort), app };
+}
+
+/**
+ * Starts the workers, which share the port (the data folder is made for several processes).
+ * The data set is created here first, so that workers never race to create it. A worker that
+ * stops is replaced, unless the set never came up.
+ */
+function supervise(config: Settings): void {
+  const { workers, options, host } = config;
+  const dataset = prepareDataFolder(options);
+  let listening = 0;
+  let closing = false;
+  const start = () => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening === workers) announce(urlOf(host, address.port), dataset, options, workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (listening < workers) {
+      console.error(`A server process stopped while starting (exit code ${code ?? signal}).`);
+      closing = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(1);
+    }
+    console.error(
+      `Server process ${worker.process.pid} stopped (${code ?? signal}); replacing it.`,
+    );
+    start();
+  });
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    const running = Object.values(cluster.workers ?? {});
+    if (running.length === 0) process.exit(0);
+    for (const worker of running) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  // Started by a script that has since died: nobody is left to stop these processes.
+  if (process.send) process.on('disconnect', shutdown);
+  for (let i = 0; i < workers; i++) start();
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (config.workers > 1 && cluster.isPrimary) {
+    supervise(config);
+  } else if (config.workers > 1) {
+    await serve(config);
   } else {
-    console.log(`Reference server listening on ${url} (data in ${options.dataDir})`);
+    const { url, app } = await serve(config);
+    announce(url, app.dataset, config.options, 1);
   }
 }
 

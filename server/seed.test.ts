@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createServer } from './app.ts';
+import { API_PREFIX, createServer } from './app.ts';
 import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { OTHER_DEMO_EMAIL } from './demo.ts';
 import { parseSeed, SeedError } from './seed.ts';
-import { DEMO, jpegDataUrl, TestServer } from './test-support.ts';
+import { DEMO, jpegDataUrl, startProcess, TestServer } from './test-support.ts';
 
 const EXAMPLE = join(import.meta.dirname, 'seed.example.json');
 
@@ -226,4 +227,31 @@ describe('data sets', () => {
       rmSync(parent, { recursive: true, force: true });
     }
   });
+
+  it('runs several processes on one port and a fresh data folder, which gets one data set', async () => {
+    const dataDir = join(tempDir(), 'datos');
+    const server = await startProcess({ DATA_DIR: dataDir, WORKERS: '4' });
+    try {
+      expect(server.workers).toBe(4);
+      const logins = await Promise.all(
+        // Each trader a few times at once, within what the login limits let one address check.
+        Array.from({ length: 8 }, async (_, i) => {
+          const email = i % 2 === 0 ? DEMO.email : OTHER_DEMO_EMAIL;
+          const response = await fetch(`${server.url}${API_PREFIX}/api.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password: DEMO.password }),
+          });
+          return ((await response.json()) as { success: boolean }).success;
+        }),
+      );
+      expect(logins.every(Boolean)).toBe(true);
+      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      expect(db.prepare('SELECT count(*) AS n FROM traders').get()).toEqual({ n: 2 });
+      db.close();
+    } finally {
+      await server.stop();
+      rmSync(dirname(dataDir), { recursive: true, force: true });
+    }
+  }, 30_000);
 });

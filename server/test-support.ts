@@ -150,7 +150,7 @@ export class TestServer {
  */
 export function startProcess(
   env: Record<string, string>,
-): Promise<{ url: string; stop: () => Promise<void> }> {
+): Promise<{ url: string; workers: number; stop: () => Promise<void> }> {
   const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
   const child = fork(main, [], {
     execArgv: ['--import', 'tsx'],
@@ -165,8 +165,10 @@ export function startProcess(
     });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message.type === 'listening' && message.url) resolve({ url: message.url, stop });
+    child.on('message', (message: { type?: string; url?: string; workers?: number }) => {
+      if (message.type === 'listening' && message.url) {
+        resolve({ url: message.url, workers: message.workers ?? 1, stop });
+      }
     });
   });
 }
