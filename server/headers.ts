@@ -11,7 +11,7 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    'worker-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...imageOrigins],
     'style-src': ["'self'", "'unsafe-inline'"],
     'font-src': ["'self'", 'data:'],

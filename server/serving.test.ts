@@ -135,7 +135,7 @@ describe('serving the built app', () => {
       const csp = String(answer.headers['content-security-policy']);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).toMatch(/worker-src 'self'/);
+      expect(csp).toContain("worker-src 'self';");
       expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/maps\.googleapis\.com/);
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     }
