@@ -9,12 +9,14 @@ import { API_PREFIX } from './app.ts';
 import { DEMO, TestServer } from './test-support.ts';
 
 const SCRIPT = 'console.log("la aplicación");\n'.repeat(50);
+const PAGE = '<!doctype html><title>Trader</title><script src="/assets/index-Ab12Cd34.js">';
 
 /** A small build laid out as Vite lays it out, some files with compressed copies beside them. */
 function fixtureBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'trader-dist-'));
   const files: Record<string, string | Buffer> = {
-    'index.html': '<!doctype html><title>Trader</title><script src="/assets/index-Ab12Cd34.js">',
+    'index.html': PAGE,
+    'index.html.gz': gzipSync(PAGE),
     'assets/index-Ab12Cd34.js': SCRIPT,
     'assets/index-Ab12Cd34.js.br': brotliCompressSync(SCRIPT),
     'assets/index-Ab12Cd34.js.gz': gzipSync(SCRIPT),
@@ -105,9 +107,13 @@ describe('serving the built app', () => {
     expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('serves a compressed copy of the service worker, still to be revalidated', async () => {
-    const answer = await get(`${server.url}/sw.js`, { 'accept-encoding': 'br' });
-    expect(answer.headers['content-encoding']).toBe('br');
+  it.each([
+    ['/sw.js', 'br'],
+    ['/', 'gzip'],
+  ])('serves a compressed copy of %s, still to be revalidated', async (path, encoding) => {
+    const answer = await get(`${server.url}${path}`, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers['cache-control']).toBe('no-cache');
   });
 
