@@ -313,6 +313,20 @@ describe('login under attack', () => {
     }
   });
 
+  it('behind one proxy, keys on the address the proxy saw, whatever the client forged before it', async () => {
+    const server = await TestServer.start({ trustProxy: 1, loginLimits: LIMITS });
+    try {
+      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+      for (let i = 0; i < 5; i++) await attempt(server, `10.7.7.${i}, 10.5.0.1`, `mala-${i}`);
+      expect((await attempt(server, '10.7.7.99, 10.5.0.1', DEMO.password)).status).toBe(429);
+      expect((await attempt(server, '10.5.0.1, 10.5.0.2', DEMO.password)).body).toMatchObject({
+        success: true,
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('answers 503 with Retry-After beyond the password checks it can queue, and counts no failure for them', async () => {
     const server = await TestServer.start({
       trustProxy: true,

@@ -104,9 +104,10 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /**
    * Behind a reverse proxy: which proxies to believe about the client address (Fastify's
-   * `trustProxy`: true, or their addresses and ranges). Off by default: the peer is the client.
+   * `trustProxy`: their addresses and ranges, how many hops, or true for any). Off by default:
+   * the peer is the client.
    */
-  trustProxy?: boolean | string[];
+  trustProxy?: boolean | number | string[];
   /** Origins pictures may come from besides this server (the static map service). */
   imageOrigins?: readonly string[];
   /** The clock, for tests of date rules. */
@@ -165,7 +166,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({
     bodyLimit,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     // A client that sends slowly must not hold a connection for ever.
     requestTimeout: timeouts.requestSeconds * 1000,
     connectionTimeout: timeouts.idleSeconds * 1000,
@@ -272,7 +273,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       const email = body.text('email', 254).trim();
       const password = body.text('password', 1024);
       const busy = () => {
-        request.log.warn({ event: 'login_busy' }, 'too many logins waiting');
+        securityEvent(request, 'login_busy', { emailDigest: emailDigest(email) });
         return new ApiError(
           503,
           'El servidor está atendiendo muchos inicios de sesión. Inténtalo de nuevo en unos segundos.',
@@ -523,6 +524,14 @@ function spanishClientError(error: Error & { code?: string }, socket: Socket): v
     );
   }
   socket.destroy(error);
+}
+
+/** Fastify's form of the proxies to believe; a count of hops believes that many nearest ones. */
+function trustedProxies(
+  setting: ServerOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
 }
 
 /**

@@ -43,11 +43,13 @@ function list(name: string, fallback: readonly string[] = []): string[] {
     .filter((item) => item !== '');
 }
 
-/** TRUST_PROXY: off, "true" (any proxy), or the proxies' addresses and ranges. */
-function trustProxy(): boolean | string[] {
+/** TRUST_PROXY: off, the proxies' addresses and ranges, a number of hops, or "true" (any). */
+function trustProxy(): boolean | number | string[] {
   const text = (env.TRUST_PROXY ?? '').trim();
   if (text === '' || text === 'false' || text === '0') return false;
-  if (text === 'true' || text === '1') return true;
+  if (text === 'true') return true;
+  // One proxy in front: its own X-Forwarded-For entry, which a client cannot forge.
+  if (/^[0-9]+$/.test(text)) return whole('TRUST_PROXY', 0, 1, 100);
   return list('TRUST_PROXY');
 }
 
