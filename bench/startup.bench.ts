@@ -163,7 +163,7 @@ function median(values: (number | null)[]): number | null {
 
 async function measure(browser: Browser, built: Build) {
   const dataDir = mkdtempSync(join(tmpdir(), 'terreno-startup-data-'));
-  const server = createServer({ dataDir, appDir: built.appDir });
+  const server = await createServer({ dataDir, appDir: built.appDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
   const cold: (number | null)[] = [];

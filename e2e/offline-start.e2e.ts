@@ -27,7 +27,7 @@ async function deploy(): Promise<Deployment> {
   const dataDir = mkdtempSync(join(tmpdir(), 'terreno-sw-data-'));
   dataDirs.push(dataDir);
   cpSync(BUILT_APP, appDir, { recursive: true });
-  const server = createServer({ dataDir, appDir });
+  const server = await createServer({ dataDir, appDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   let stopped = false;

@@ -32,7 +32,11 @@ export async function serveBuiltApp(
     },
   );
   if (build.status !== 0) throw new Error('The app did not build');
-  const server = createServer({ dataDir, appDir, ...(options.seed ? { seed: options.seed } : {}) });
+  const server = await createServer({
+    dataDir,
+    appDir,
+    ...(options.seed ? { seed: options.seed } : {}),
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.server.address() as AddressInfo;
   return {

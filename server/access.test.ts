@@ -86,7 +86,7 @@ describe('authentication and access on every route', () => {
   afterAll(() => server.close());
 
   it('answers 401 without a token, with an unknown one or a malformed header, and changes nothing', async () => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const refused: Auth[] = [
       undefined,
       { header: `Bearer ${newToken()}` },
@@ -102,11 +102,11 @@ describe('authentication and access on every route', () => {
       }
     }
     expect((await server.action(undefined, 'noExiste')).status).toBe(401);
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it("answers 403 to a tid that is not the session's trader, and changes nothing", async () => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     for (const [name, send] of everyRequest(otro.tid).filter(
       ([name]) => !WITHOUT_TID.includes(name),
     )) {
@@ -114,7 +114,7 @@ describe('authentication and access on every route', () => {
       expect(answer.status, name).toBe(403);
       expect(errorText(answer)).toMatch(/tid/);
     }
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it.each([
@@ -128,11 +128,11 @@ describe('authentication and access on every route', () => {
     ],
     ['an answer for a free folio', 'reportarCampo', { pid: 1, folio: 1013, campo: 8, data: 'x' }],
   ])('refuses with 403 %s', async (_case, action, params) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const answer = await server.action(demo.token, action, params);
     expect(answer.status).toBe(403);
     expect(errorText(answer)).toMatch(/no está asignado/);
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it("refuses with 403 a photo for another trader's folio", async () => {
@@ -143,7 +143,7 @@ describe('authentication and access on every route', () => {
       orden: 7,
     });
     expect(answer.status).toBe(403);
-    expect(server.files('fotos')).toEqual([]);
+    expect(await server.files('fotos')).toEqual([]);
   });
 
   it("shows one trader nothing of another's work, profile or payouts", async () => {
@@ -184,9 +184,11 @@ describe('login', () => {
     const server = await TestServer.start();
     try {
       const { token } = await server.login();
-      const sessions = server.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
+      const sessions = await server.query<{ token_hash: string }>(
+        'SELECT token_hash FROM sessions',
+      );
       expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
-      const [trader] = server.query<{ password_hash: string }>(
+      const [trader] = await server.query<{ password_hash: string }>(
         'SELECT password_hash FROM traders WHERE id = 1',
       );
       expect(trader?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
@@ -346,7 +348,7 @@ describe('login under attack', () => {
       expect(served.length + busy.length).toBe(30);
       expect(errorText(busy[0]!)).toMatch(/Inténtalo de nuevo/);
       expect(Number(busy[0]!.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(server.query('SELECT * FROM login_failures')).toEqual([]);
+      expect(await server.query('SELECT * FROM login_failures')).toEqual([]);
       expect((await attempt(server, '10.1.0.29', DEMO.password)).body).toMatchObject({
         success: true,
       });

@@ -25,15 +25,15 @@ const MAX_PROFILE_FIELD = 200;
 const granted = (ok: boolean) => (ok ? 1 : 0);
 
 /** Folio requests that carry no `tid` act for the session's trader, on folios they hold only. */
-function heldFolio({ input, traderId, store }: ActionContext): HeldFolio {
-  const folio = store.heldFolio(traderId, input.id('pid'), input.natural('folio'));
+async function heldFolio({ input, traderId, store }: ActionContext): Promise<HeldFolio> {
+  const folio = await store.heldFolio(traderId, input.id('pid'), input.natural('folio'));
   if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
   return folio;
 }
 
-function tipoPregunta({ input, store }: ActionContext, name: string) {
+async function tipoPregunta({ input, store }: ActionContext, name: string) {
   const orden = input.natural(name);
-  const tipo = store.tipoPregunta(input.id('pid'), orden);
+  const tipo = await store.tipoPregunta(input.id('pid'), orden);
   if (!tipo) throw badRequest(`El formulario del proyecto no tiene la pregunta ${orden}.`);
   return { orden, tipo };
 }
@@ -53,9 +53,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   },
   getFormularioProyecto: {
     params: ['pid'],
-    run: ({ store, traderId, input }) => {
+    run: async ({ store, traderId, input }) => {
       const pid = input.id('pid');
-      if (!store.tieneProyecto(traderId, pid)) {
+      if (!(await store.tieneProyecto(traderId, pid))) {
         throw forbidden('Ese proyecto no está asignado a tu cuenta.');
       }
       return store.formulario(pid);
@@ -63,26 +63,32 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   },
   getCampo: {
     params: ['campo', 'folio', 'pid'],
-    run: (context) => {
-      const folio = heldFolio(context);
-      const { orden } = tipoPregunta(context, 'campo');
-      const valor = context.store.valor(folio.id, orden);
+    run: async (context) => {
+      const folio = await heldFolio(context);
+      const { orden } = await tipoPregunta(context, 'campo');
+      const valor = await context.store.valor(folio.id, orden);
       if (valor !== undefined) return JSON.parse(valor) as unknown;
-      return context.store.respuesta(folio.id, orden) ?? '';
+      return (await context.store.respuesta(folio.id, orden)) ?? '';
     },
   },
   reportarCampo: {
     params: ['pid', 'folio', 'campo', 'data'],
-    run: (context) => {
-      const folio = heldFolio(context);
-      const { orden, tipo } = tipoPregunta(context, 'campo');
+    run: async (context) => {
+      const folio = await heldFolio(context);
+      const { orden, tipo } = await tipoPregunta(context, 'campo');
       if (!TIPOS_CON_TEXTO.includes(tipo)) {
         throw badRequest(`La pregunta ${orden} no recibe respuestas de texto.`);
       }
       const data = context.input.text('data', MAX_ANSWER_LENGTH);
       if (folio.settled)
         throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
-      context.store.guardarRespuesta(folio.id, orden, data, context.now, localDate(context.now));
+      await context.store.guardarRespuesta(
+        folio.id,
+        orden,
+        data,
+        context.now,
+        localDate(context.now),
+      );
       return 1;
     },
   },
@@ -100,13 +106,13 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   },
   tomarRuta: {
     params: ['rid', 'tid'],
-    run: ({ store, traderId, input, now }) =>
-      granted(store.tomarRuta(input.id('rid'), traderId, now)),
+    run: async ({ store, traderId, input, now }) =>
+      granted(await store.tomarRuta(input.id('rid'), traderId, now)),
   },
   tomarPunto: {
     params: ['pid', 'fol', 'tid'],
-    run: ({ store, traderId, input, now }) =>
-      granted(store.tomarPunto(input.id('pid'), input.natural('fol'), traderId, now)),
+    run: async ({ store, traderId, input, now }) =>
+      granted(await store.tomarPunto(input.id('pid'), input.natural('fol'), traderId, now)),
   },
   getPerfilTrader: {
     params: ['tid'],
@@ -114,9 +120,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   },
   updatePerfilTrader: {
     params: ['tid', 'datos'],
-    run: ({ store, traderId, input }) => {
+    run: async ({ store, traderId, input }) => {
       const cambios = perfilCambios(input.text('datos', MAX_ANSWER_LENGTH));
-      if (!store.updatePerfil(traderId, cambios)) {
+      if (!(await store.updatePerfil(traderId, cambios))) {
         throw conflict('Ese correo ya está registrado en otra cuenta.');
       }
       return { ok: true };
@@ -132,9 +138,9 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
   },
   liquidarFolio: {
     params: ['fol', 'pid', 'total', 'tid'],
-    run: ({ store, traderId, input, now }) =>
+    run: async ({ store, traderId, input, now }) =>
       granted(
-        store.liquidarFolio(
+        await store.liquidarFolio(
           traderId,
           input.id('pid'),
           input.natural('fol'),
@@ -146,7 +152,12 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
 };
 
 /** Runs one action request for the session's trader. */
-export function runAction(query: unknown, traderId: number, now: Date, store: Store): unknown {
+export async function runAction(
+  query: unknown,
+  traderId: number,
+  now: Date,
+  store: Store,
+): Promise<unknown> {
   const name = (query as Record<string, unknown> | undefined)?.action;
   if (name === undefined) throw badRequest('Falta el parámetro "action".');
   if (typeof name !== 'string') throw badRequest('El parámetro "action" viene repetido.');
@@ -157,7 +168,7 @@ export function runAction(query: unknown, traderId: number, now: Date, store: St
     if (!input.has(param)) throw badRequest(`Falta el parámetro "${param}".`);
   }
   if (action.params.includes('tid')) ensureOwnTid(input, traderId);
-  return action.run({ input, traderId, now, store });
+  return await action.run({ input, traderId, now, store });
 }
 
 /**

@@ -15,7 +15,6 @@ import {
   verifyPasswordSync,
 } from './auth.ts';
 import { isCalendarDate, localDate } from './clock.ts';
-import { isEmpty, openDatabase, readMeta, writeMeta, type Db } from './db.ts';
 import { DEFAULT_DEMO_LOGIN, DEMO_TRADER_ID, demoSeed } from './demo.ts';
 import {
   ApiError,
@@ -26,7 +25,8 @@ import {
   MENSAJE_INTERNO,
   unauthorized,
 } from './errors.ts';
-import { decodeJpeg, PictureFolder } from './files.ts';
+import { decodeJpeg } from './files.ts';
+import { openEngine, type Engine } from './engine.ts';
 import { appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
 import { demoImage } from './images.ts';
 import { Input } from './input.ts';
@@ -37,6 +37,7 @@ import {
   type LoginLimits,
 } from './login-attempts.ts';
 import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
+import { isUniqueViolation } from './sql.ts';
 import { Store } from './store.ts';
 
 export const API_PREFIX = '/bexv7/api/v1';
@@ -81,6 +82,13 @@ export const DEFAULT_LOGIN_CHECKS: LoginChecks = { running: 4, waiting: 100 };
 export interface ServerOptions {
   /** Folder of the SQLite database and the received pictures; created when missing. */
   dataDir: string;
+  /**
+   * A PostgreSQL address (`postgres://…`): the data and the pictures are kept there instead of
+   * the data folder, shared by every server given the same address.
+   */
+  databaseUrl?: string;
+  /** Connections each server keeps to PostgreSQL at most. */
+  databasePool?: number;
   /** Login of the demo trader, used when the demo data set is created. */
   demoEmail?: string;
   demoPassword?: string;
@@ -129,6 +137,8 @@ export interface DatasetInfo {
 declare module 'fastify' {
   interface FastifyInstance {
     dataset: DatasetInfo;
+    /** The database and picture stores the server runs on. */
+    engine: Engine;
   }
   interface FastifyRequest {
     traderId: number;
@@ -137,8 +147,8 @@ declare module 'fastify' {
 
 const LOGIN_REFUSED = 'Usuario y/o clave incorrecta';
 
-/** Builds the reference server: open its data folder, load data on first start, wire the API. */
-export function createServer(options: ServerOptions): FastifyInstance {
+/** Builds the reference server: open its database, load data on first start, wire the API. */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
@@ -147,18 +157,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const headers = securityHeaders(options.imageOrigins ?? DEFAULT_IMAGE_ORIGINS);
   const dataDir = resolve(options.dataDir);
 
-  const db = openDatabase(dataDir);
+  const engine = await openEngine(dataDir, options);
+  const store = new Store(engine.sql);
   let dataset: DatasetInfo;
   try {
-    dataset = prepareData(db, options, now());
+    dataset = await prepareData(store, options, now());
   } catch (error) {
-    db.close();
+    await engine.sql.close();
     throw error;
   }
-  const store = new Store(db);
-  const fotos = new PictureFolder(join(dataDir, 'fotos'));
-  const boletas = new PictureFolder(join(dataDir, 'boletas'));
-  const attempts = new LoginAttempts(db, limits);
+  const { fotos, boletas } = engine;
+  const attempts = new LoginAttempts(engine.sql, limits);
   const checks = new CheckQueue(checkLimits.running, checkLimits.waiting);
   // Unknown e-mails are checked against this hash too, so the answer time does not tell
   // which e-mails have an account.
@@ -198,9 +207,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Every body of the protocol is JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   app.decorate('dataset', dataset);
+  app.decorate('engine', engine);
   app.decorateRequest('traderId', 0);
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await engine.sql.close();
   });
 
   app.addHook('onRequest', (request, reply, done) => {
@@ -245,27 +255,20 @@ export function createServer(options: ServerOptions): FastifyInstance {
     });
   }
 
-  const authenticate = (
-    request: FastifyRequest,
-    _reply: FastifyReply,
-    done: (error?: Error) => void,
-  ) => {
+  const authenticate = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    const traderId = token === undefined ? undefined : store.sessionTrader(tokenDigest(token));
-    if (traderId === undefined) {
-      done(unauthorized());
-      return;
-    }
+    const traderId =
+      token === undefined ? undefined : await store.sessionTrader(tokenDigest(token));
+    if (traderId === undefined) throw unauthorized();
     request.traderId = traderId;
-    done();
   };
 
   const json = (reply: FastifyReply, value: unknown) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 
   void app.register((api, _opts, done) => {
-    api.get(`${API_PREFIX}/rutas.php`, { onRequest: authenticate }, (request, reply) =>
-      json(reply, runAction(request.query, request.traderId, now(), store)),
+    api.get(`${API_PREFIX}/rutas.php`, { onRequest: authenticate }, async (request, reply) =>
+      json(reply, await runAction(request.query, request.traderId, now(), store)),
     );
 
     api.post(`${API_PREFIX}/api.php`, async (request, reply) => {
@@ -283,7 +286,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       // Refused before anything is written, so that a flood costs as little as possible.
       if (checks.full) throw busy();
       // Counted before the check, so simultaneous guesses cannot all slip through.
-      const reservation = attempts.reserve(email, request.ip, now().getTime());
+      const reservation = await attempts.reserve(email, request.ip, now().getTime());
       if ('retryAfter' in reservation) {
         securityEvent(request, 'login_locked', {
           emailDigest: emailDigest(email),
@@ -295,10 +298,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
           { 'retry-after': String(reservation.retryAfter) },
         );
       }
-      const account = store.passwordOf(email);
+      const account = await store.passwordOf(email);
       const check = checks.run(() => verifyPassword(password, account?.passwordHash ?? dummyHash));
       if (!check) {
-        attempts.withdraw(reservation.attempt);
+        await attempts.withdraw(reservation.attempt);
         throw busy();
       }
       // Awaited for unknown e-mails too, so that they take as long to refuse.
@@ -308,39 +311,39 @@ export function createServer(options: ServerOptions): FastifyInstance {
         return json(reply, { success: false, error: LOGIN_REFUSED });
       }
       const token = newToken();
-      // One write for both: with several processes on the data folder, each write waits its turn.
-      db.transaction(() => {
-        attempts.succeeded(reservation.attempt, email, request.ip);
-        store.openSession(tokenDigest(token), account.id, now());
-      }).immediate();
-      return json(reply, { success: true, user: store.sessionUser(account.id), jwt: token });
+      // One write for both: with several processes on one store, each write waits its turn.
+      await engine.sql.transaction(async (tx) => {
+        await attempts.succeeded(reservation.attempt, email, request.ip, tx);
+        await store.openSession(tokenDigest(token), account.id, now(), tx);
+      });
+      return json(reply, { success: true, user: await store.sessionUser(account.id), jwt: token });
     });
 
-    api.post(`${API_PREFIX}/fotos2.php`, { onRequest: authenticate }, (request, reply) => {
+    api.post(`${API_PREFIX}/fotos2.php`, { onRequest: authenticate }, async (request, reply) => {
       const body = Input.body(request.body);
       const proyecto = body.id('proyecto');
       const folioNumber = body.natural('folio');
       const orden = body.natural('orden');
-      const folio = store.heldFolio(request.traderId, proyecto, folioNumber);
+      const folio = await store.heldFolio(request.traderId, proyecto, folioNumber);
       if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
-      if (store.tipoPregunta(proyecto, orden) !== 'I') {
+      if ((await store.tipoPregunta(proyecto, orden)) !== 'I') {
         throw badRequest(`La pregunta ${orden} del formulario no es una pregunta de foto.`);
       }
       // A photo question left without a picture is still uploaded; there is nothing to keep.
       const foto = body.raw('foto');
       if (foto === undefined || foto === null || foto === '') {
         // Nothing to keep, but the question has had its request (a settled folio changes no more).
-        if (!folio.settled) store.fotoVacia(folio.id, orden, localDate(now()));
+        if (!folio.settled) await store.fotoVacia(folio.id, orden, localDate(now()));
         return json(reply, { ok: true, guardada: false });
       }
       const bytes = decodeJpeg(foto, 'foto');
       if (folio.settled)
         throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
       const moment = now();
-      const archivo = fotos.save(bytes);
+      const archivo = await fotos.save(bytes);
       let previous: string | undefined;
       try {
-        previous = store.guardarFoto(
+        previous = await store.guardarFoto(
           folio.id,
           orden,
           archivo,
@@ -349,63 +352,77 @@ export function createServer(options: ServerOptions): FastifyInstance {
           localDate(moment),
         );
       } catch (error) {
-        fotos.remove(archivo);
+        await fotos.remove(archivo);
         throw error;
       }
-      if (previous !== undefined) fotos.remove(previous);
+      if (previous !== undefined) await fotos.remove(previous);
       return json(reply, { ok: true, guardada: true });
     });
 
-    api.post(`${API_PREFIX}/postCobrar.php`, { onRequest: authenticate }, (request, reply) => {
-      const body = Input.body(request.body);
-      const liq = body.id('liq');
-      if (body.id('tid') !== request.traderId) {
-        throw forbidden('El trader indicado (tid) no corresponde a tu sesión.');
-      }
-      const nroBoleta = body.textOrNumber('nroboleta', 20).replace(/^\+/, '');
-      if (!/^(0|[1-9][0-9]*)$/.test(nroBoleta)) {
-        throw badRequest('El número de boleta debe ser un número entero.');
-      }
-      const fechaBoleta = body.text('fechaboleta', 10);
-      if (!isCalendarDate(fechaBoleta)) {
-        throw badRequest('La fecha de la boleta debe tener la forma AAAA-MM-DD.');
-      }
-      const total = body.integer('totalcobro');
-      const bytes = decodeJpeg(body.raw('boleta') ?? undefined, 'boleta');
-      const moment = now();
-      const today = localDate(moment);
-      const refuse = (error: string) => json(reply, { response: false, error });
+    api.post(
+      `${API_PREFIX}/postCobrar.php`,
+      { onRequest: authenticate },
+      async (request, reply) => {
+        const body = Input.body(request.body);
+        const liq = body.id('liq');
+        if (body.id('tid') !== request.traderId) {
+          throw forbidden('El trader indicado (tid) no corresponde a tu sesión.');
+        }
+        const nroBoleta = body.textOrNumber('nroboleta', 20).replace(/^\+/, '');
+        if (!/^(0|[1-9][0-9]*)$/.test(nroBoleta)) {
+          throw badRequest('El número de boleta debe ser un número entero.');
+        }
+        const fechaBoleta = body.text('fechaboleta', 10);
+        if (!isCalendarDate(fechaBoleta)) {
+          throw badRequest('La fecha de la boleta debe tener la forma AAAA-MM-DD.');
+        }
+        const total = body.integer('totalcobro');
+        const bytes = decodeJpeg(body.raw('boleta') ?? undefined, 'boleta');
+        const moment = now();
+        const today = localDate(moment);
+        const refuse = (error: string) => json(reply, { response: false, error });
 
-      const liquidacion = store.liquidacion(liq, request.traderId);
-      if (!liquidacion) return refuse('No encontramos esa liquidación en tu cuenta.');
-      if (liquidacion.cobrada !== null) return refuse('Esta liquidación ya fue cobrada.');
-      if (total !== liquidacion.total) {
-        return refuse('El monto a cobrar no coincide con el total de la liquidación.');
-      }
-      if (fechaBoleta > today) return refuse('La fecha de la boleta no puede ser posterior a hoy.');
-      if (fechaBoleta < liquidacion.fecha) {
-        return refuse('La fecha de la boleta no puede ser anterior a la fecha de la liquidación.');
-      }
-      if (store.boletaUsada(request.traderId, nroBoleta)) {
-        return refuse('Ya usaste ese número de boleta en otra liquidación.');
-      }
-      const archivo = boletas.save(bytes);
-      let collected = false;
-      try {
-        collected = store.cobrar(liq, request.traderId, today, nroBoleta, fechaBoleta, archivo);
-      } catch (error) {
-        boletas.remove(archivo);
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        const liquidacion = await store.liquidacion(liq, request.traderId);
+        if (!liquidacion) return refuse('No encontramos esa liquidación en tu cuenta.');
+        if (liquidacion.cobrada !== null) return refuse('Esta liquidación ya fue cobrada.');
+        if (total !== liquidacion.total) {
+          return refuse('El monto a cobrar no coincide con el total de la liquidación.');
+        }
+        if (fechaBoleta > today)
+          return refuse('La fecha de la boleta no puede ser posterior a hoy.');
+        if (fechaBoleta < liquidacion.fecha) {
+          return refuse(
+            'La fecha de la boleta no puede ser anterior a la fecha de la liquidación.',
+          );
+        }
+        if (await store.boletaUsada(request.traderId, nroBoleta)) {
           return refuse('Ya usaste ese número de boleta en otra liquidación.');
         }
-        throw error;
-      }
-      if (!collected) {
-        boletas.remove(archivo);
-        return refuse('Esta liquidación ya fue cobrada.');
-      }
-      return json(reply, { response: true, error: '' });
-    });
+        const archivo = await boletas.save(bytes);
+        let collected = false;
+        try {
+          collected = await store.cobrar(
+            liq,
+            request.traderId,
+            today,
+            nroBoleta,
+            fechaBoleta,
+            archivo,
+          );
+        } catch (error) {
+          await boletas.remove(archivo);
+          if (isUniqueViolation(error)) {
+            return refuse('Ya usaste ese número de boleta en otra liquidación.');
+          }
+          throw error;
+        }
+        if (!collected) {
+          await boletas.remove(archivo);
+          return refuse('Esta liquidación ya fue cobrada.');
+        }
+        return json(reply, { response: true, error: '' });
+      },
+    );
 
     for (const script of ['rutas.php', 'api.php', 'fotos2.php', 'postCobrar.php']) {
       const allowed = script === 'rutas.php' ? 'GET' : 'POST';
@@ -459,41 +476,44 @@ export function createServer(options: ServerOptions): FastifyInstance {
  * Opens the data folder, creates its data set when it is empty, and closes it again: done once
  * before several server processes open it, so they never race to create the data set.
  */
-export function prepareDataFolder(options: ServerOptions): DatasetInfo {
-  const db = openDatabase(resolve(options.dataDir));
+export async function prepareDataFolder(options: ServerOptions): Promise<DatasetInfo> {
+  const engine = await openEngine(resolve(options.dataDir), options);
   try {
-    return prepareData(db, options, (options.now ?? (() => new Date()))());
+    return await prepareData(new Store(engine.sql), options, (options.now ?? (() => new Date()))());
   } finally {
-    db.close();
+    await engine.sql.close();
   }
 }
 
 /** Creates the data set on first start: the given seed, the seed file, or the demo. */
-function prepareData(db: Db, options: ServerOptions, moment: Date): DatasetInfo {
+async function prepareData(
+  store: Store,
+  options: ServerOptions,
+  moment: Date,
+): Promise<DatasetInfo> {
   const demoLogin = {
     email: options.demoEmail ?? DEFAULT_DEMO_LOGIN.email,
     password: options.demoPassword ?? DEFAULT_DEMO_LOGIN.password,
   };
   let created = false;
-  if (isEmpty(db)) {
+  if (await store.isEmpty()) {
     const seed = options.seed
       ? parseSeed(options.seed)
       : options.seedFile
         ? readSeedFile(options.seedFile)
         : undefined;
-    loadSeed(db, seed ?? demoSeed(demoLogin), moment);
-    writeMeta(db, 'dataset', seed ? 'seed' : 'demo');
-    created = true;
+    created = await loadSeed(
+      store.sql,
+      seed ?? demoSeed(demoLogin),
+      moment,
+      seed ? 'seed' : 'demo',
+    );
   }
-  const kind = readMeta(db, 'dataset') ?? 'seed';
+  const kind = (await store.readMeta('dataset')) ?? 'seed';
   const info: DatasetInfo = { kind, created };
   if (kind === 'demo') {
     // The demo trader may have changed e-mail or password since the data set was made.
-    const demo = db
-      .prepare<[], { email: string; password_hash: string }>(
-        `SELECT email, password_hash FROM traders WHERE id = ${DEMO_TRADER_ID}`,
-      )
-      .get();
+    const demo = await store.demoLogin(DEMO_TRADER_ID);
     if (demo) {
       info.demoEmail = demo.email;
       info.demoPasswordWorks =

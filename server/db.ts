@@ -211,34 +211,23 @@ export function openDatabase(dataDir: string): Db {
 }
 
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The data folder has schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
-    );
+  // Each step reads the version inside its write transaction: of several processes opening the
+  // folder at once, one applies a step and the others find it done.
+  for (;;) {
+    const done = db
+      .transaction(() => {
+        const current = db.pragma('user_version', { simple: true }) as number;
+        if (current > MIGRATIONS.length) {
+          throw new Error(
+            `The data folder has schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
+          );
+        }
+        if (current === MIGRATIONS.length) return true;
+        db.exec(MIGRATIONS[current] ?? '');
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const sql = MIGRATIONS[version] ?? '';
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
-}
-
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM traders LIMIT 1').get() === undefined;
-}
-
-export function readMeta(db: Db, key: string): string | undefined {
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
-    .get(key);
-  return row?.value;
-}
-
-export function writeMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { badRequest } from './errors.ts';
 
@@ -21,11 +22,24 @@ export function decodeJpeg(value: unknown, name: string): Buffer {
   return bytes;
 }
 
+/** Where received pictures (photos, receipts) are kept; names are always chosen here. */
+export interface Pictures {
+  /** Keeps the bytes under a new name and gives that name. */
+  save(bytes: Buffer): Promise<string>;
+  remove(name: string): Promise<void>;
+  /** The names kept, sorted (for tests and checks). */
+  names(): Promise<string[]>;
+}
+
+export function pictureName(): string {
+  return `${randomBytes(16).toString('hex')}.jpg`;
+}
+
 /**
  * Pictures kept as files in one folder of the data folder. Names are always chosen here (random),
  * never taken from a request, so a request cannot reach any other path.
  */
-export class PictureFolder {
+export class PictureFolder implements Pictures {
   constructor(readonly dir: string) {
     // Photos show people's homes and receipts: only the server's own user may read them.
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -33,15 +47,19 @@ export class PictureFolder {
   }
 
   /** Writes the bytes under a new name and gives that name; the file appears whole or not at all. */
-  save(bytes: Buffer): string {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
+  async save(bytes: Buffer): Promise<string> {
+    const name = pictureName();
     const temporary = join(this.dir, `.${name}.tmp`);
-    writeFileSync(temporary, bytes, { mode: 0o600 });
-    renameSync(temporary, join(this.dir, name));
+    await writeFile(temporary, bytes, { mode: 0o600 });
+    await rename(temporary, join(this.dir, name));
     return name;
   }
 
-  remove(name: string): void {
-    rmSync(join(this.dir, name), { force: true });
+  async remove(name: string): Promise<void> {
+    await rm(join(this.dir, name), { force: true });
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir)).filter((name) => !name.startsWith('.')).sort();
   }
 }

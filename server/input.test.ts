@@ -156,24 +156,24 @@ describe('bad input', () => {
   it.each(CASES)(
     'answers %s with %i and a Spanish error, changing nothing',
     async (_case, status, send) => {
-      const before = server.snapshot();
+      const before = await server.snapshot();
       const answer = await send(server, token);
       expect(answer.status).toBe(status);
       expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
       expect(errorText(answer)).toMatch(/[a-záéíóúñ]{3}/i);
-      expect(server.snapshot()).toBe(before);
+      expect(await server.snapshot()).toBe(before);
     },
   );
 
   it('answers an over-large body with 413 before reading it', async () => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const answer = await foto({ foto: `data:image/jpeg;base64,${'A'.repeat(70 * 1024)}` })(
       server,
       token,
     );
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ error: 'El cuerpo de la solicitud supera el límite de 64 kB.' });
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it('answers an over-long address with 431 and a JSON error', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Sql } from './sql.ts';
 
 export interface LoginLimits {
   /** Failed logins for one e-mail within the window before its failing addresses get 429. */
@@ -25,7 +25,7 @@ export function emailDigest(email: string): string {
 
 /**
  * Counts failed logins per e-mail and per client address in a sliding window, in the database
- * so that every server process on the data folder sees the same counts.
+ * so that every server process sharing it (on one machine or several) sees the same counts.
  *
  * An attempt counts as failed from the moment it is let through, before its password is
  * checked: a burst of simultaneous guesses cannot all pass while the first checks are still
@@ -36,70 +36,66 @@ export function emailDigest(email: string): string {
  * one address may try.
  */
 export class LoginAttempts {
-  private readonly q;
   private readonly windowMs: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly limits: LoginLimits,
   ) {
     this.windowMs = limits.windowSeconds * 1000;
-    const p = db.prepare.bind(db);
-    this.q = {
-      expire: p('DELETE FROM login_failures WHERE at <= ?'),
-      // The failure whose leaving the window lifts the lock: the max-th newest.
-      emailLock: p<[string, number, number], number>(
-        'SELECT at FROM login_failures WHERE email_digest = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-      ).pluck(),
-      failedHere: p<[string, string, number], 1>(
-        'SELECT 1 FROM login_failures WHERE email_digest = ? AND address = ? AND at > ? LIMIT 1',
-      ).pluck(),
-      addressLock: p<[string, number, number], number>(
-        'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-      ).pluck(),
-      insert: p('INSERT INTO login_failures (email_digest, address, at) VALUES (?, ?, ?)'),
-      remove: p('DELETE FROM login_failures WHERE id = ?'),
-      clear: p('DELETE FROM login_failures WHERE email_digest = ? AND address = ?'),
-    };
   }
 
   /** Lets a login go on to its password check, counted as failed, unless a limit holds. */
-  reserve(email: string, address: string, now: number): Reservation {
+  reserve(email: string, address: string, now: number): Promise<Reservation> {
     const digest = emailDigest(email);
     const since = now - this.windowMs;
-    return this.db
-      .transaction((): Reservation => {
-        this.q.expire.run(since);
-        const byAddress = this.q.addressLock.get(
-          address,
-          since,
-          this.limits.maxFailuresPerAddress - 1,
+    return this.sql.transaction(async (tx): Promise<Reservation> => {
+      // Counting and adding must not interleave with another server's for the same e-mail or
+      // address, or a burst spread over several servers would slip past the limit.
+      await tx.serialize([`login-email:${digest}`, `login-address:${address}`]);
+      await tx.run('DELETE FROM login_failures WHERE at <= ?', [since]);
+      // The failure whose leaving the window lifts the lock: the max-th newest.
+      const byAddress = await tx.get<{ at: number }>(
+        'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        [address, since, this.limits.maxFailuresPerAddress - 1],
+      );
+      let oldest = byAddress?.at;
+      const byEmail = await tx.get<{ at: number }>(
+        'SELECT at FROM login_failures WHERE email_digest = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        [digest, since, this.limits.maxFailuresPerEmail - 1],
+      );
+      if (byEmail !== undefined) {
+        const failedHere = await tx.get(
+          'SELECT 1 AS si FROM login_failures WHERE email_digest = ? AND address = ? AND at > ? LIMIT 1',
+          [digest, address, since],
         );
-        let oldest = byAddress;
-        const byEmail = this.q.emailLock.get(digest, since, this.limits.maxFailuresPerEmail - 1);
-        if (byEmail !== undefined && this.q.failedHere.get(digest, address, since) !== undefined) {
-          oldest = Math.max(oldest ?? byEmail, byEmail);
-        }
-        if (oldest !== undefined) {
-          return { retryAfter: Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)) };
-        }
-        return { attempt: Number(this.q.insert.run(digest, address, now).lastInsertRowid) };
-      })
-      .immediate();
+        if (failedHere !== undefined) oldest = Math.max(oldest ?? byEmail.at, byEmail.at);
+      }
+      if (oldest !== undefined) {
+        return { retryAfter: Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)) };
+      }
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO login_failures (email_digest, address, at) VALUES (?, ?, ?) RETURNING id',
+        [digest, address, now],
+      );
+      if (!row) throw new Error('the login attempt has no id');
+      return { attempt: row.id };
+    });
   }
 
   /** The password was right: the attempt and this address's failures for the e-mail go. */
-  succeeded(attempt: number, email: string, address: string): void {
-    this.db
-      .transaction(() => {
-        this.q.remove.run(attempt);
-        this.q.clear.run(emailDigest(email), address);
-      })
-      .immediate();
+  async succeeded(attempt: number, email: string, address: string, within?: Sql): Promise<void> {
+    await (within ?? this.sql).transaction(async (tx) => {
+      await tx.run('DELETE FROM login_failures WHERE id = ?', [attempt]);
+      await tx.run('DELETE FROM login_failures WHERE email_digest = ? AND address = ?', [
+        emailDigest(email),
+        address,
+      ]);
+    });
   }
 
   /** The password was never checked (the server was too busy): the attempt does not count. */
-  withdraw(attempt: number): void {
-    this.q.remove.run(attempt);
+  async withdraw(attempt: number): Promise<void> {
+    await this.sql.run('DELETE FROM login_failures WHERE id = ?', [attempt]);
   }
 }

@@ -98,6 +98,14 @@ function settings(): Settings {
     imageOrigins: list('IMAGE_ORIGINS', DEFAULT_IMAGE_ORIGINS),
   };
   if (env.SEED_FILE) options.seedFile = resolve(env.SEED_FILE);
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl !== '') {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user@host/database');
+    }
+    options.databaseUrl = databaseUrl;
+    options.databasePool = whole('DATABASE_POOL', 10, 1, 1000);
+  }
   return {
     port: whole('PORT', 8100, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
@@ -110,6 +118,15 @@ function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(address not shown)';
+  }
+}
+
 /** Tells the script that started this server (or the console) where it listens, once. */
 function announce(url: string, dataset: DatasetInfo, options: ServerOptions, workers: number) {
   if (process.send) {
@@ -118,7 +135,11 @@ function announce(url: string, dataset: DatasetInfo, options: ServerOptions, wor
     process.send({ type: 'listening', url, dataset, demoPassword, workers });
   } else {
     const processes = workers > 1 ? `, ${workers} processes` : '';
-    console.log(`Reference server listening on ${url} (data in ${options.dataDir}${processes})`);
+    // The address may carry a password: only its host and database are shown.
+    const where = options.databaseUrl
+      ? `PostgreSQL ${describeDatabase(options.databaseUrl)}`
+      : options.dataDir;
+    console.log(`Reference server listening on ${url} (data in ${where}${processes})`);
   }
 }
 
@@ -127,8 +148,8 @@ async function serve({
   port,
   host,
   options,
-}: Settings): Promise<{ url: string; app: ReturnType<typeof createServer> }> {
-  const app = createServer(options);
+}: Settings): Promise<{ url: string; app: Awaited<ReturnType<typeof createServer>> }> {
+  const app = await createServer(options);
   let closing = false;
   // A Ctrl-C reaches both this process and the script that started it, which passes it on:
   // the second signal must not cut the first close short.
@@ -155,9 +176,9 @@ async function serve({
  * The data set is created here first, so that workers never race to create it. A worker that
  * stops is replaced, unless the set never came up.
  */
-function supervise(config: Settings): void {
+async function supervise(config: Settings): Promise<void> {
   const { workers, options, host } = config;
-  const dataset = prepareDataFolder(options);
+  const dataset = await prepareDataFolder(options);
   let listening = 0;
   let closing = false;
   const start = () => cluster.fork();
@@ -198,7 +219,7 @@ function supervise(config: Settings): void {
 async function main(): Promise<void> {
   const config = settings();
   if (config.workers > 1 && cluster.isPrimary) {
-    supervise(config);
+    await supervise(config);
   } else if (config.workers > 1) {
     await serve(config);
   } else {

@@ -172,7 +172,7 @@ describe('data sets', () => {
     }
   });
 
-  it('opens a data folder of the current schema as is, and refuses one of a newer schema', () => {
+  it('opens a data folder of the current schema as is, and refuses one of a newer schema', async () => {
     const dataDir = tempDir();
     try {
       openDatabase(dataDir).close();
@@ -184,7 +184,7 @@ describe('data sets', () => {
       const raw = new Database(join(dataDir, DATABASE_FILE));
       raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
       raw.close();
-      expect(() => createServer({ dataDir })).toThrow(/newer than this server/);
+      await expect(createServer({ dataDir })).rejects.toThrow(/newer than this server/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -211,7 +211,7 @@ describe('data sets', () => {
         }
         expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
         expect(mode(join(dataDir, 'boletas'))).toBe(0o700);
-        const [saved] = server.files('fotos');
+        const [saved] = await server.files('fotos');
         expect(mode(join(dataDir, 'fotos', saved!))).toBe(0o600);
       } finally {
         await server.close();

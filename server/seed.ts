@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword } from './auth.ts';
 import { isCalendarDate } from './clock.ts';
-import { TIPOS, TIPOS_CON_TEXTO, type Db, type Tipo } from './db.ts';
+import { TIPOS, TIPOS_CON_TEXTO, type Tipo } from './db.ts';
+import type { Sql } from './sql.ts';
 import { PERFIL_CAMPOS, type PerfilCampo } from './store.ts';
 
 /** A data set in the seed format (documented in server/README.md). */
@@ -322,86 +323,74 @@ function checkReferences(seed: SeedData): void {
   }
 }
 
-/** Writes a checked data set into an empty database, in one transaction. */
-export function loadSeed(db: Db, seed: SeedData, now: Date): void {
+/**
+ * Writes a checked data set into an empty database, in one transaction, and records its kind.
+ * False, writing nothing, when the database already holds traders: of several servers starting
+ * at once on an empty database, one loads the data set and the others find it there.
+ */
+export async function loadSeed(
+  sql: Sql,
+  seed: SeedData,
+  now: Date,
+  kind: string,
+): Promise<boolean> {
   // Hashing is the slow part, so it happens before the write transaction opens.
   const hashes = seed.traders.map((t) => hashPassword(t.password));
   const stamp = now.toISOString();
   const clientes = new Map<string, number>();
+  const montos = new Map<string, number>();
+  const folioIds = new Map<string, number>();
+  const key = (proyecto: number, folio: number) => `${proyecto}/${folio}`;
 
-  const insertTrader = db.prepare(
-    `INSERT INTO traders (id, email, password_hash, ${PERFIL_CAMPOS.filter((c) => c !== 'email').join(', ')})
-     VALUES (${Array.from({ length: PERFIL_CAMPOS.length + 2 }, () => '?').join(', ')})`,
-  );
-  const insertCliente = db.prepare('INSERT INTO clientes (nombre) VALUES (?)');
-  const insertProyecto = db.prepare(
-    'INSERT INTO proyectos (id, nombre, logo, cliente_id) VALUES (?, ?, ?, ?)',
-  );
-  const insertTomado = db.prepare(
-    `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde) VALUES (?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-  );
-  const insertPregunta = db.prepare(
-    `INSERT INTO preguntas (proyecto_id, orden, nombre, tipo, instrucciones, largo, opciones)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRuta = db.prepare(
-    `INSERT INTO rutas (id, proyecto_id, nombre, pago_total, deadline, map, foto, trader_id, tomada_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertFolio = db.prepare(
-    `INSERT INTO folios (proyecto_id, folio, ruta_id, trader_id, nombre, monto_total, direccion,
-       comuna, ciudad, region, map, fecha_visita, fecha_reporte)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRespuesta = db.prepare(
-    'INSERT INTO respuestas (folio_id, campo, data, recibida) VALUES (?, ?, ?, ?)',
-  );
-  // A seeded answer has been received like any other: it counts towards the folio's report.
-  const insertRecibida = db.prepare('INSERT INTO recibidas (folio_id, campo) VALUES (?, ?)');
-  const insertValor = db.prepare('INSERT INTO valores (folio_id, campo, valor) VALUES (?, ?, ?)');
-  const insertLiquidacion = db.prepare(
-    `INSERT INTO liquidaciones (id, trader_id, total, fecha, cobrada, nro_boleta, fecha_boleta)
-     VALUES (?, ?, (SELECT COALESCE(SUM(monto_total), 0) FROM folios WHERE id IN
-       (SELECT value FROM json_each(?))), ?, ?, ?, ?)`,
-  );
-  const folioId = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM folios WHERE proyecto_id = ? AND folio = ?',
-  );
-  const settle = db.prepare('UPDATE folios SET liquidacion_id = ? WHERE id = ?');
+  const insertTrader = `INSERT INTO traders (id, email, password_hash, ${PERFIL_CAMPOS.filter((c) => c !== 'email').join(', ')})
+     VALUES (${Array.from({ length: PERFIL_CAMPOS.length + 2 }, () => '?').join(', ')})`;
+  const insertTomado = `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde) VALUES (?, ?, ?)
+     ON CONFLICT DO NOTHING`;
+  const insertFolio = `INSERT INTO folios (proyecto_id, folio, ruta_id, trader_id, nombre, monto_total,
+       direccion, comuna, ciudad, region, map, fecha_visita, fecha_reporte)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 
-  db.transaction(() => {
-    seed.traders.forEach((t, i) => {
-      insertTrader.run(
+  return sql.transaction(async (tx) => {
+    await tx.serialize(['dataset']);
+    if ((await tx.get('SELECT 1 AS si FROM traders LIMIT 1')) !== undefined) return false;
+    for (const [i, t] of seed.traders.entries()) {
+      await tx.run(insertTrader, [
         t.id,
         t.email,
-        hashes[i],
+        hashes[i] ?? '',
         ...PERFIL_CAMPOS.filter((c) => c !== 'email').map((c) => t[c] ?? ''),
-      );
-    });
-    const take = (trader: number | null | undefined, proyecto: number) => {
-      if (trader !== null && trader !== undefined) insertTomado.run(trader, proyecto, stamp);
+      ]);
+    }
+    const take = async (trader: number | null | undefined, proyecto: number) => {
+      if (trader !== null && trader !== undefined) {
+        await tx.run(insertTomado, [trader, proyecto, stamp]);
+      }
     };
     for (const p of seed.proyectos) {
       let cliente = clientes.get(p.cliente);
       if (cliente === undefined) {
-        cliente = Number(insertCliente.run(p.cliente).lastInsertRowid);
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO clientes (nombre) VALUES (?) RETURNING id',
+          [p.cliente],
+        );
+        cliente = row?.id ?? 0;
         clientes.set(p.cliente, cliente);
       }
-      insertProyecto.run(p.id, p.nombre, p.logo ?? '', cliente);
+      await tx.run('INSERT INTO proyectos (id, nombre, logo, cliente_id) VALUES (?, ?, ?, ?)', [
+        p.id,
+        p.nombre,
+        p.logo ?? '',
+        cliente,
+      ]);
       for (const q of p.formulario) {
-        insertPregunta.run(
-          p.id,
-          q.orden,
-          q.nombre,
-          q.tipo,
-          q.instrucciones ?? '',
-          q.largo ?? '',
-          q.opciones ?? '',
+        await tx.run(
+          `INSERT INTO preguntas (proyecto_id, orden, nombre, tipo, instrucciones, largo, opciones)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [p.id, q.orden, q.nombre, q.tipo, q.instrucciones ?? '', q.largo ?? '', q.opciones ?? ''],
         );
       }
-      const addFolio = (f: SeedFolio, ruta: number | null, trader: number | null) => {
-        const row = insertFolio.run(
+      const addFolio = async (f: SeedFolio, ruta: number | null, trader: number | null) => {
+        const row = await tx.get<{ id: number }>(insertFolio, [
           p.id,
           f.folio,
           ruta,
@@ -415,53 +404,101 @@ export function loadSeed(db: Db, seed: SeedData, now: Date): void {
           f.map ?? '',
           f.fecha_visita ?? null,
           f.fecha_reporte ?? null,
-        );
-        const id = Number(row.lastInsertRowid);
+        ]);
+        const id = row?.id ?? 0;
+        folioIds.set(key(p.id, f.folio), id);
+        montos.set(key(p.id, f.folio), f.montoTotal ?? 0);
         for (const [campo, data] of Object.entries(f.respuestas ?? {})) {
-          insertRespuesta.run(id, Number(campo), data, stamp);
-          insertRecibida.run(id, Number(campo));
+          await tx.run(
+            'INSERT INTO respuestas (folio_id, campo, data, recibida) VALUES (?, ?, ?, ?)',
+            [id, Number(campo), data, stamp],
+          );
+          // A seeded answer has been received like any other: it counts towards the report.
+          await tx.run('INSERT INTO recibidas (folio_id, campo) VALUES (?, ?)', [
+            id,
+            Number(campo),
+          ]);
         }
         for (const [campo, valor] of Object.entries(f.valores ?? {})) {
-          insertValor.run(id, Number(campo), JSON.stringify(valor));
+          await tx.run('INSERT INTO valores (folio_id, campo, valor) VALUES (?, ?, ?)', [
+            id,
+            Number(campo),
+            JSON.stringify(valor),
+          ]);
         }
       };
       for (const r of p.rutas ?? []) {
         const pago = r.pagoTotal ?? r.folios.reduce((sum, f) => sum + (f.montoTotal ?? 0), 0);
         const trader = r.trader ?? null;
-        insertRuta.run(
-          r.id,
-          p.id,
-          r.nombre,
-          pago,
-          r.deadline ?? null,
-          r.map ?? '',
-          r.foto ?? '',
-          trader,
-          trader === null ? null : stamp,
+        await tx.run(
+          `INSERT INTO rutas (id, proyecto_id, nombre, pago_total, deadline, map, foto, trader_id, tomada_en)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            r.id,
+            p.id,
+            r.nombre,
+            pago,
+            r.deadline ?? null,
+            r.map ?? '',
+            r.foto ?? '',
+            trader,
+            trader === null ? null : stamp,
+          ],
         );
-        take(trader, p.id);
-        for (const f of r.folios) addFolio(f, r.id, null);
+        await take(trader, p.id);
+        for (const f of r.folios) await addFolio(f, r.id, null);
       }
       for (const f of p.folios ?? []) {
-        addFolio(f, null, f.trader ?? null);
-        take(f.trader, p.id);
+        await addFolio(f, null, f.trader ?? null);
+        await take(f.trader, p.id);
       }
     }
-    for (const t of seed.traders) for (const p of t.proyectos ?? []) take(t.id, p);
+    for (const t of seed.traders) for (const p of t.proyectos ?? []) await take(t.id, p);
     for (const l of seed.liquidaciones ?? []) {
-      const ids = l.folios.map((ref) => folioId.get(ref.proyecto, ref.folio)?.id);
-      insertLiquidacion.run(
-        l.id,
-        l.trader,
-        JSON.stringify(ids),
-        l.fecha,
-        l.cobrada ?? null,
-        l.nroboleta ?? null,
-        l.fechaboleta ?? null,
+      const keys = l.folios.map((ref) => key(ref.proyecto, ref.folio));
+      const total = keys.reduce((sum, k) => sum + (montos.get(k) ?? 0), 0);
+      await tx.run(
+        `INSERT INTO liquidaciones (id, trader_id, total, fecha, cobrada, nro_boleta, fecha_boleta)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          l.id,
+          l.trader,
+          total,
+          l.fecha,
+          l.cobrada ?? null,
+          l.nroboleta ?? null,
+          l.fechaboleta ?? null,
+        ],
       );
-      for (const id of ids) settle.run(l.id, id);
+      for (const k of keys) {
+        await tx.run('UPDATE folios SET liquidacion_id = ? WHERE id = ?', [
+          l.id,
+          folioIds.get(k) ?? 0,
+        ]);
+      }
     }
-  }).immediate();
+    await tx.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ['dataset', kind],
+    );
+    if (tx.engine === 'postgres') {
+      // Rows came with their own ids: new ones must be numbered after them.
+      for (const table of [
+        'traders',
+        'clientes',
+        'proyectos',
+        'rutas',
+        'liquidaciones',
+        'folios',
+      ]) {
+        await tx.run(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
+             (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`,
+        );
+      }
+    }
+    return true;
+  });
 }
 
 function object(value: unknown, path: string): Record<string, unknown> {

@@ -1,4 +1,5 @@
-import type { Db, Tipo } from './db.ts';
+import type { Tipo } from './db.ts';
+import { isUniqueViolation, type Sql } from './sql.ts';
 
 /** The fields of a trader's profile, in the order the profile answer lists them. */
 export const PERFIL_CAMPOS = [
@@ -87,319 +88,274 @@ const PROYECTO = `p.id, p.nombre, p.logo, c.nombre AS cliente
 // The amount earned so far: nothing until the folio has been reported.
 const TOTAL = 'CASE WHEN f.fecha_reporte IS NULL THEN 0 ELSE f.monto_total END';
 
+// Aliases are quoted so that both engines keep their case.
 const FOLIO = `f.folio, f.nombre, f.proyecto_id AS proyecto, ${TOTAL} AS total,
-  f.monto_total AS montoTotal, f.direccion, f.comuna, f.ciudad, f.region, f.fecha_reporte,
+  f.monto_total AS "montoTotal", f.direccion, f.comuna, f.ciudad, f.region, f.fecha_reporte,
   COALESCE(f.ruta_id, 0) AS ruta, f.map, f.fecha_visita`;
 
-const RUTA = `r.id, r.nombre, r.proyecto_id AS proyecto, r.pago_total AS pagoTotal, r.deadline,
+const RUTA = `r.id, r.nombre, r.proyecto_id AS proyecto, r.pago_total AS "pagoTotal", r.deadline,
   r.map, r.foto`;
 
 type RutaRow = Omit<RutaJson, 'folios'>;
 
-/** Every statement the server runs; all values are bound parameters. */
-export class Store {
-  private readonly q;
+/** Thrown inside a transaction to undo it when its work turns out to be refused. */
+const UNDO = new Error('undone');
 
-  constructor(private readonly db: Db) {
-    const p = db.prepare.bind(db);
-    this.q = {
-      login: p<[string], { id: number; password_hash: string }>(
-        'SELECT id, password_hash FROM traders WHERE email = ?',
-      ),
-      sessionTrader: p<[string], { trader_id: number }>(
-        'SELECT trader_id FROM sessions WHERE token_hash = ?',
-      ),
-      insertSession: p('INSERT INTO sessions (token_hash, trader_id, created_at) VALUES (?, ?, ?)'),
-      pruneSessions: p(
-        `DELETE FROM sessions WHERE trader_id = ? AND id <=
-           (SELECT id FROM sessions WHERE trader_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      ),
-      sessionUser: p<
-        [number],
-        { userid: number } & Pick<Perfil, 'email' | 'nombres' | 'apellidos' | 'username'>
-      >('SELECT id AS userid, email, nombres, apellidos, username FROM traders WHERE id = ?'),
-      perfil: p<[number], { id: number } & Perfil>(
-        `SELECT id, ${PERFIL_CAMPOS.join(', ')} FROM traders WHERE id = ?`,
-      ),
-      emailOwner: p<[string], { id: number }>('SELECT id FROM traders WHERE email = ?'),
-      proyectosTomados: p<[number], ProyectoJson>(
-        `SELECT ${PROYECTO} JOIN proyectos_tomados t ON t.proyecto_id = p.id
-         WHERE t.trader_id = ? ORDER BY p.id`,
-      ),
-      tieneProyecto: p<[number, number], 1>(
-        'SELECT 1 FROM proyectos_tomados WHERE trader_id = ? AND proyecto_id = ?',
-      ).pluck(),
-      formulario: p<[number], PreguntaJson>(
-        `SELECT proyecto_id AS proyid, orden, nombre, tipo, instrucciones, largo, opciones
-         FROM preguntas WHERE proyecto_id = ? ORDER BY orden`,
-      ),
-      tipoPregunta: p<[number, number], Tipo>(
-        'SELECT tipo FROM preguntas WHERE proyecto_id = ? AND orden = ?',
-      ).pluck(),
-      rutasTrader: p<[number, number], RutaRow>(
-        `SELECT ${RUTA} FROM rutas r WHERE r.trader_id = ? AND r.proyecto_id = ?
-         ORDER BY r.deadline, r.id`,
-      ),
-      foliosRutasTrader: p<[number, number], FolioJson>(
-        `SELECT ${FOLIO} FROM folios f JOIN rutas r ON r.id = f.ruta_id
-         WHERE r.trader_id = ? AND r.proyecto_id = ? ORDER BY f.folio`,
-      ),
-      foliosSueltosTrader: p<[number, number], FolioJson>(
-        `SELECT ${FOLIO} FROM folios f WHERE f.trader_id = ? AND f.proyecto_id = ? ORDER BY f.folio`,
-      ),
-      proyectosDisponibles: p<[], ProyectoJson>(
-        `SELECT ${PROYECTO}
-         WHERE EXISTS (SELECT 1 FROM rutas r WHERE r.proyecto_id = p.id AND r.trader_id IS NULL)
-            OR EXISTS (SELECT 1 FROM folios f WHERE f.proyecto_id = p.id
-                       AND f.ruta_id IS NULL AND f.trader_id IS NULL)
-         ORDER BY p.id`,
-      ),
-      rutasLibres: p<[number], RutaRow>(
-        `SELECT ${RUTA} FROM rutas r WHERE r.trader_id IS NULL AND r.proyecto_id = ?
-         ORDER BY r.deadline, r.id`,
-      ),
-      foliosRutasLibres: p<[number], FolioJson>(
-        `SELECT ${FOLIO} FROM folios f JOIN rutas r ON r.id = f.ruta_id
-         WHERE r.trader_id IS NULL AND r.proyecto_id = ? ORDER BY f.folio`,
-      ),
-      foliosLibres: p<[number], FolioJson>(
-        `SELECT ${FOLIO} FROM folios f
-         WHERE f.ruta_id IS NULL AND f.trader_id IS NULL AND f.proyecto_id = ?
-         ORDER BY f.fecha_visita, f.folio`,
-      ),
-      tomarRuta: p(
-        'UPDATE rutas SET trader_id = ?, tomada_en = ? WHERE id = ? AND trader_id IS NULL',
-      ),
-      tomarProyectoDeRuta: p(
-        `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde)
-         SELECT ?, proyecto_id, ? FROM rutas WHERE id = ? ON CONFLICT DO NOTHING`,
-      ),
-      tomarPunto: p(
-        `UPDATE folios SET trader_id = ?
-         WHERE proyecto_id = ? AND folio = ? AND ruta_id IS NULL AND trader_id IS NULL`,
-      ),
-      tomarProyecto: p(
-        `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde) VALUES (?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ),
-      heldFolio: p<
-        [number, number, number, number],
-        { id: number; montoTotal: number; reported: 0 | 1; settled: 0 | 1 }
-      >(
-        `SELECT f.id, f.monto_total AS montoTotal, f.fecha_reporte IS NOT NULL AS reported,
-           f.liquidacion_id IS NOT NULL AS settled
-         FROM folios f LEFT JOIN rutas r ON r.id = f.ruta_id
-         WHERE f.proyecto_id = ? AND f.folio = ? AND (f.trader_id = ? OR r.trader_id = ?)`,
-      ),
-      valor: p<[number, number], string>(
-        'SELECT valor FROM valores WHERE folio_id = ? AND campo = ?',
-      ).pluck(),
-      respuesta: p<[number, number], string>(
-        'SELECT data FROM respuestas WHERE folio_id = ? AND campo = ?',
-      ).pluck(),
-      upsertRespuesta: p(
-        `INSERT INTO respuestas (folio_id, campo, data, recibida) VALUES (?, ?, ?, ?)
-         ON CONFLICT (folio_id, campo) DO UPDATE SET data = excluded.data, recibida = excluded.recibida`,
-      ),
-      foto: p<[number, number], string>(
-        'SELECT archivo FROM fotos WHERE folio_id = ? AND campo = ?',
-      ).pluck(),
-      upsertFoto: p(
-        `INSERT INTO fotos (folio_id, campo, archivo, bytes, recibida) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (folio_id, campo) DO UPDATE SET archivo = excluded.archivo,
-           bytes = excluded.bytes, recibida = excluded.recibida`,
-      ),
-      recibida: p('INSERT OR IGNORE INTO recibidas (folio_id, campo) VALUES (?, ?)'),
-      // Dated once, when the last question that takes a request has had one; never moved again.
-      marcarReportado: p(
-        `UPDATE folios SET fecha_reporte = ? WHERE id = ? AND fecha_reporte IS NULL
-           AND NOT EXISTS (
-             SELECT 1 FROM preguntas p WHERE p.proyecto_id = folios.proyecto_id
-               AND p.tipo NOT IN ('BD', 'TI')
-               AND NOT EXISTS (SELECT 1 FROM recibidas r
-                               WHERE r.folio_id = folios.id AND r.campo = p.orden))`,
-      ),
-      // Reported folios first: those are the ones the trader can settle.
-      porLiquidar: p<
-        [number, number],
-        { folio: number; nombre: string; total: number; proyecto: number }
-      >(
-        `SELECT folio, nombre, total, proyecto FROM (
-           SELECT f.folio, f.nombre, ${TOTAL} AS total, f.proyecto_id AS proyecto, f.fecha_reporte
-           FROM folios f WHERE f.trader_id = ? AND f.liquidacion_id IS NULL
-           UNION ALL
-           SELECT f.folio, f.nombre, ${TOTAL}, f.proyecto_id, f.fecha_reporte
-           FROM folios f JOIN rutas r ON r.id = f.ruta_id
-           WHERE r.trader_id = ? AND f.liquidacion_id IS NULL)
-         ORDER BY fecha_reporte IS NULL, proyecto, folio`,
-      ),
-      liquidaciones: p<[number], LiquidacionRow>(
-        'SELECT id, total, fecha, cobrada FROM liquidaciones WHERE trader_id = ? ORDER BY id DESC',
-      ),
-      liquidacion: p<[number, number], LiquidacionRow>(
-        'SELECT id, total, fecha, cobrada FROM liquidaciones WHERE id = ? AND trader_id = ?',
-      ),
-      insertLiquidacion: p('INSERT INTO liquidaciones (trader_id, total, fecha) VALUES (?, ?, ?)'),
-      settle: p('UPDATE folios SET liquidacion_id = ? WHERE id = ? AND liquidacion_id IS NULL'),
-      boletaUsada: p<[number, string], 1>(
-        'SELECT 1 FROM liquidaciones WHERE trader_id = ? AND nro_boleta = ?',
-      ).pluck(),
-      cobrar: p(
-        `UPDATE liquidaciones SET cobrada = ?, nro_boleta = ?, fecha_boleta = ?, boleta_archivo = ?
-         WHERE id = ? AND trader_id = ? AND cobrada IS NULL`,
-      ),
-    };
+/** Every statement the server runs, on either engine; all values are bound parameters. */
+export class Store {
+  /** Compares e-mails without case: SQLite's column collates so, PostgreSQL indexes lower(). */
+  private readonly emailIs: string;
+
+  constructor(readonly sql: Sql) {
+    this.emailIs = sql.engine === 'postgres' ? 'lower(email) = lower(?)' : 'email = ?';
   }
 
-  passwordOf(email: string): { id: number; passwordHash: string } | undefined {
-    const row = this.q.login.get(email);
+  async passwordOf(email: string): Promise<{ id: number; passwordHash: string } | undefined> {
+    const row = await this.sql.get<{ id: number; password_hash: string }>(
+      `SELECT id, password_hash FROM traders WHERE ${this.emailIs}`,
+      [email],
+    );
     return row && { id: row.id, passwordHash: row.password_hash };
   }
 
-  openSession(tokenHash: string, traderId: number, now: Date): void {
-    this.db
-      .transaction(() => {
-        this.q.insertSession.run(tokenHash, traderId, now.toISOString());
-        this.q.pruneSessions.run(traderId, traderId, SESSIONS_PER_TRADER);
-      })
-      .immediate();
+  /** Opens a session; inside `within`, a transaction already open, when one is given. */
+  async openSession(tokenHash: string, traderId: number, now: Date, within?: Sql): Promise<void> {
+    await (within ?? this.sql).transaction(async (tx) => {
+      await tx.run('INSERT INTO sessions (token_hash, trader_id, created_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        traderId,
+        now.toISOString(),
+      ]);
+      await tx.run(
+        `DELETE FROM sessions WHERE trader_id = ? AND id <=
+           (SELECT id FROM sessions WHERE trader_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        [traderId, traderId, SESSIONS_PER_TRADER],
+      );
+    });
   }
 
-  sessionTrader(tokenHash: string): number | undefined {
-    return this.q.sessionTrader.get(tokenHash)?.trader_id;
+  async sessionTrader(tokenHash: string): Promise<number | undefined> {
+    const row = await this.sql.get<{ trader_id: number }>(
+      'SELECT trader_id FROM sessions WHERE token_hash = ?',
+      [tokenHash],
+    );
+    return row?.trader_id;
   }
 
   sessionUser(traderId: number) {
-    return this.q.sessionUser.get(traderId);
+    return this.sql.get<
+      { userid: number } & Pick<Perfil, 'email' | 'nombres' | 'apellidos' | 'username'>
+    >('SELECT id AS userid, email, nombres, apellidos, username FROM traders WHERE id = ?', [
+      traderId,
+    ]);
   }
 
   perfil(traderId: number) {
-    return this.q.perfil.get(traderId);
+    return this.sql.get<{ id: number } & Perfil>(
+      `SELECT id, ${PERFIL_CAMPOS.join(', ')} FROM traders WHERE id = ?`,
+      [traderId],
+    );
   }
 
   /**
    * Changes the given profile fields; false, changing nothing, when the new e-mail belongs to
-   * another trader (compared without case). The check is made in the write transaction, so two
-   * traders taking one e-mail at once, even through two processes, cannot both get it.
+   * another trader (compared without case). The check is made in the write transaction and the
+   * unique index has the last word, so two traders taking one e-mail at once, even through two
+   * servers, cannot both get it.
    */
-  updatePerfil(traderId: number, cambios: Partial<Perfil>): boolean {
+  async updatePerfil(traderId: number, cambios: Partial<Perfil>): Promise<boolean> {
     const campos = PERFIL_CAMPOS.filter((c) => cambios[c] !== undefined);
     if (campos.length === 0) return true;
     // Column names come from the fixed list above, never from the request.
-    const sql = `UPDATE traders SET ${campos.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-    const statement = this.db.prepare(sql);
+    const update = `UPDATE traders SET ${campos.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
     try {
-      return this.db
-        .transaction(() => {
-          if (cambios.email !== undefined) {
-            const owner = this.q.emailOwner.get(cambios.email);
-            if (owner !== undefined && owner.id !== traderId) return false;
-          }
-          statement.run(...campos.map((c) => cambios[c]), traderId);
-          return true;
-        })
-        .immediate();
+      return await this.sql.transaction(async (tx) => {
+        if (cambios.email !== undefined) {
+          const owner = await tx.get<{ id: number }>(
+            `SELECT id FROM traders WHERE ${this.emailIs}`,
+            [cambios.email],
+          );
+          if (owner !== undefined && owner.id !== traderId) return false;
+        }
+        await tx.run(update, [...campos.map((c) => cambios[c] ?? ''), traderId]);
+        return true;
+      });
     } catch (error) {
-      // The unique index is the last word on e-mails.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }
 
-  proyectosTomados(traderId: number): ProyectoJson[] {
-    return this.q.proyectosTomados.all(traderId);
-  }
-
-  tieneProyecto(traderId: number, proyectoId: number): boolean {
-    return this.q.tieneProyecto.get(traderId, proyectoId) !== undefined;
-  }
-
-  formulario(proyectoId: number): PreguntaJson[] {
-    return this.q.formulario.all(proyectoId);
-  }
-
-  tipoPregunta(proyectoId: number, orden: number): Tipo | undefined {
-    return this.q.tipoPregunta.get(proyectoId, orden);
-  }
-
-  rutasTrader(traderId: number, proyectoId: number): RutaJson[] {
-    return withFolios(
-      this.q.rutasTrader.all(traderId, proyectoId),
-      this.q.foliosRutasTrader.all(traderId, proyectoId),
+  proyectosTomados(traderId: number): Promise<ProyectoJson[]> {
+    return this.sql.all(
+      `SELECT ${PROYECTO} JOIN proyectos_tomados t ON t.proyecto_id = p.id
+       WHERE t.trader_id = ? ORDER BY p.id`,
+      [traderId],
     );
   }
 
-  foliosSueltosTrader(traderId: number, proyectoId: number): FolioJson[] {
-    return this.q.foliosSueltosTrader.all(traderId, proyectoId);
+  async tieneProyecto(traderId: number, proyectoId: number): Promise<boolean> {
+    const row = await this.sql.get(
+      'SELECT 1 AS si FROM proyectos_tomados WHERE trader_id = ? AND proyecto_id = ?',
+      [traderId, proyectoId],
+    );
+    return row !== undefined;
   }
 
-  proyectosDisponibles(): ProyectoJson[] {
-    return this.q.proyectosDisponibles.all();
+  formulario(proyectoId: number): Promise<PreguntaJson[]> {
+    return this.sql.all(
+      `SELECT proyecto_id AS proyid, orden, nombre, tipo, instrucciones, largo, opciones
+       FROM preguntas WHERE proyecto_id = ? ORDER BY orden`,
+      [proyectoId],
+    );
   }
 
-  rutasLibres(proyectoId: number): RutaJson[] {
-    return withFolios(this.q.rutasLibres.all(proyectoId), this.q.foliosRutasLibres.all(proyectoId));
+  async tipoPregunta(proyectoId: number, orden: number): Promise<Tipo | undefined> {
+    const row = await this.sql.get<{ tipo: Tipo }>(
+      'SELECT tipo FROM preguntas WHERE proyecto_id = ? AND orden = ?',
+      [proyectoId, orden],
+    );
+    return row?.tipo;
   }
 
-  foliosLibres(proyectoId: number): FolioJson[] {
-    return this.q.foliosLibres.all(proyectoId);
+  async rutasTrader(traderId: number, proyectoId: number): Promise<RutaJson[]> {
+    const [rutas, folios] = await Promise.all([
+      this.sql.all<RutaRow>(
+        `SELECT ${RUTA} FROM rutas r WHERE r.trader_id = ? AND r.proyecto_id = ?
+         ORDER BY r.deadline NULLS FIRST, r.id`,
+        [traderId, proyectoId],
+      ),
+      this.sql.all<FolioJson>(
+        `SELECT ${FOLIO} FROM folios f JOIN rutas r ON r.id = f.ruta_id
+         WHERE r.trader_id = ? AND r.proyecto_id = ? ORDER BY f.folio`,
+        [traderId, proyectoId],
+      ),
+    ]);
+    return withFolios(rutas, folios);
   }
 
-  /** Gives the route to the trader only if it is still free at this moment. */
-  tomarRuta(rutaId: number, traderId: number, now: Date): boolean {
-    return this.db
-      .transaction(() => {
-        const stamp = now.toISOString();
-        if (this.q.tomarRuta.run(traderId, stamp, rutaId).changes !== 1) return false;
-        this.q.tomarProyectoDeRuta.run(traderId, stamp, rutaId);
-        return true;
-      })
-      .immediate();
+  foliosSueltosTrader(traderId: number, proyectoId: number): Promise<FolioJson[]> {
+    return this.sql.all(
+      `SELECT ${FOLIO} FROM folios f WHERE f.trader_id = ? AND f.proyecto_id = ? ORDER BY f.folio`,
+      [traderId, proyectoId],
+    );
+  }
+
+  proyectosDisponibles(): Promise<ProyectoJson[]> {
+    return this.sql.all(
+      `SELECT ${PROYECTO}
+       WHERE EXISTS (SELECT 1 FROM rutas r WHERE r.proyecto_id = p.id AND r.trader_id IS NULL)
+          OR EXISTS (SELECT 1 FROM folios f WHERE f.proyecto_id = p.id
+                     AND f.ruta_id IS NULL AND f.trader_id IS NULL)
+       ORDER BY p.id`,
+    );
+  }
+
+  async rutasLibres(proyectoId: number): Promise<RutaJson[]> {
+    const [rutas, folios] = await Promise.all([
+      this.sql.all<RutaRow>(
+        `SELECT ${RUTA} FROM rutas r WHERE r.trader_id IS NULL AND r.proyecto_id = ?
+         ORDER BY r.deadline NULLS FIRST, r.id`,
+        [proyectoId],
+      ),
+      this.sql.all<FolioJson>(
+        `SELECT ${FOLIO} FROM folios f JOIN rutas r ON r.id = f.ruta_id
+         WHERE r.trader_id IS NULL AND r.proyecto_id = ? ORDER BY f.folio`,
+        [proyectoId],
+      ),
+    ]);
+    return withFolios(rutas, folios);
+  }
+
+  foliosLibres(proyectoId: number): Promise<FolioJson[]> {
+    return this.sql.all(
+      `SELECT ${FOLIO} FROM folios f
+       WHERE f.ruta_id IS NULL AND f.trader_id IS NULL AND f.proyecto_id = ?
+       ORDER BY f.fecha_visita NULLS FIRST, f.folio`,
+      [proyectoId],
+    );
+  }
+
+  /**
+   * Gives the route to the trader only if it is still free at this moment. The update's own
+   * condition decides: of two servers updating at once, the second finds the route taken.
+   */
+  tomarRuta(rutaId: number, traderId: number, now: Date): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const stamp = now.toISOString();
+      const taken = await tx.run(
+        'UPDATE rutas SET trader_id = ?, tomada_en = ? WHERE id = ? AND trader_id IS NULL',
+        [traderId, stamp, rutaId],
+      );
+      if (taken !== 1) return false;
+      await tx.run(
+        `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde)
+         SELECT ?, proyecto_id, ? FROM rutas WHERE id = ? ON CONFLICT DO NOTHING`,
+        [traderId, stamp, rutaId],
+      );
+      return true;
+    });
   }
 
   /** Gives the loose folio to the trader only if it is still free at this moment. */
-  tomarPunto(proyectoId: number, folio: number, traderId: number, now: Date): boolean {
-    return this.db
-      .transaction(() => {
-        if (this.q.tomarPunto.run(traderId, proyectoId, folio).changes !== 1) return false;
-        this.q.tomarProyecto.run(traderId, proyectoId, now.toISOString());
-        return true;
-      })
-      .immediate();
+  tomarPunto(proyectoId: number, folio: number, traderId: number, now: Date): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const taken = await tx.run(
+        `UPDATE folios SET trader_id = ?
+         WHERE proyecto_id = ? AND folio = ? AND ruta_id IS NULL AND trader_id IS NULL`,
+        [traderId, proyectoId, folio],
+      );
+      if (taken !== 1) return false;
+      await tx.run(
+        `INSERT INTO proyectos_tomados (trader_id, proyecto_id, desde) VALUES (?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+        [traderId, proyectoId, now.toISOString()],
+      );
+      return true;
+    });
   }
 
   /** The folio, if the trader holds it: loose and taken by them, or in one of their routes. */
-  heldFolio(traderId: number, proyectoId: number, folio: number): HeldFolio | undefined {
-    const row = this.q.heldFolio.get(proyectoId, folio, traderId, traderId);
-    return (
-      row && {
-        id: row.id,
-        montoTotal: row.montoTotal,
-        reported: row.reported === 1,
-        settled: row.settled === 1,
-      }
-    );
+  heldFolio(traderId: number, proyectoId: number, folio: number): Promise<HeldFolio | undefined> {
+    return held(this.sql, traderId, proyectoId, folio);
   }
 
   /** The JSON text of the value kept for a "BD" question, if any. */
-  valor(folioId: number, campo: number): string | undefined {
-    return this.q.valor.get(folioId, campo);
+  async valor(folioId: number, campo: number): Promise<string | undefined> {
+    const row = await this.sql.get<{ valor: string }>(
+      'SELECT valor FROM valores WHERE folio_id = ? AND campo = ?',
+      [folioId, campo],
+    );
+    return row?.valor;
   }
 
-  respuesta(folioId: number, campo: number): string | undefined {
-    return this.q.respuesta.get(folioId, campo);
+  async respuesta(folioId: number, campo: number): Promise<string | undefined> {
+    const row = await this.sql.get<{ data: string }>(
+      'SELECT data FROM respuestas WHERE folio_id = ? AND campo = ?',
+      [folioId, campo],
+    );
+    return row?.data;
   }
 
-  guardarRespuesta(folioId: number, campo: number, data: string, now: Date, today: string): void {
-    this.db
-      .transaction(() => {
-        this.q.upsertRespuesta.run(folioId, campo, data, now.toISOString());
-        this.recibir(folioId, campo, today);
-      })
-      .immediate();
+  /** Keeps the answer, replacing one received before for the same question. */
+  async guardarRespuesta(
+    folioId: number,
+    campo: number,
+    data: string,
+    now: Date,
+    today: string,
+  ): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO respuestas (folio_id, campo, data, recibida) VALUES (?, ?, ?, ?)
+         ON CONFLICT (folio_id, campo) DO UPDATE SET data = excluded.data, recibida = excluded.recibida`,
+        [folioId, campo, data, now.toISOString()],
+      );
+      await recibir(tx, folioId, campo, today);
+    });
   }
 
-  /** Records a received photo and gives the file it replaces, if any. */
+  /** Records a received photo and gives the picture it replaces, if any. */
   guardarFoto(
     folioId: number,
     campo: number,
@@ -407,42 +363,63 @@ export class Store {
     bytes: number,
     now: Date,
     today: string,
-  ): string | undefined {
-    return this.db
-      .transaction(() => {
-        const previous = this.q.foto.get(folioId, campo);
-        this.q.upsertFoto.run(folioId, campo, archivo, bytes, now.toISOString());
-        this.recibir(folioId, campo, today);
-        return previous;
-      })
-      .immediate();
+  ): Promise<string | undefined> {
+    return this.sql.transaction(async (tx) => {
+      // Two uploads of one photo at once must each see the other's picture to replace it.
+      await tx.serialize([`foto:${folioId}:${campo}`]);
+      const previous = await tx.get<{ archivo: string }>(
+        'SELECT archivo FROM fotos WHERE folio_id = ? AND campo = ?',
+        [folioId, campo],
+      );
+      await tx.run(
+        `INSERT INTO fotos (folio_id, campo, archivo, bytes, recibida) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (folio_id, campo) DO UPDATE SET archivo = excluded.archivo,
+           bytes = excluded.bytes, recibida = excluded.recibida`,
+        [folioId, campo, archivo, bytes, now.toISOString()],
+      );
+      await recibir(tx, folioId, campo, today);
+      return previous?.archivo;
+    });
   }
 
   /** A photo question sent without a picture: nothing to keep, but its request has come. */
-  fotoVacia(folioId: number, campo: number, today: string): void {
-    this.db.transaction(() => this.recibir(folioId, campo, today)).immediate();
+  async fotoVacia(folioId: number, campo: number, today: string): Promise<void> {
+    await this.sql.transaction((tx) => recibir(tx, folioId, campo, today));
   }
 
-  private recibir(folioId: number, campo: number, today: string): void {
-    this.q.recibida.run(folioId, campo);
-    this.q.marcarReportado.run(today, folioId);
-  }
-
+  // Reported folios first: those are the ones the trader can settle.
   foliosPorLiquidar(traderId: number) {
-    return this.q.porLiquidar.all(traderId, traderId);
+    return this.sql.all<{ folio: number; nombre: string; total: number; proyecto: number }>(
+      `SELECT folio, nombre, total, proyecto FROM (
+         SELECT f.folio, f.nombre, ${TOTAL} AS total, f.proyecto_id AS proyecto, f.fecha_reporte
+         FROM folios f WHERE f.trader_id = ? AND f.liquidacion_id IS NULL
+         UNION ALL
+         SELECT f.folio, f.nombre, ${TOTAL}, f.proyecto_id, f.fecha_reporte
+         FROM folios f JOIN rutas r ON r.id = f.ruta_id
+         WHERE r.trader_id = ? AND f.liquidacion_id IS NULL) AS pendientes
+       ORDER BY fecha_reporte IS NULL, proyecto, folio`,
+      [traderId, traderId],
+    );
   }
 
-  liquidaciones(traderId: number): LiquidacionRow[] {
-    return this.q.liquidaciones.all(traderId);
+  liquidaciones(traderId: number): Promise<LiquidacionRow[]> {
+    return this.sql.all(
+      'SELECT id, total, fecha, cobrada FROM liquidaciones WHERE trader_id = ? ORDER BY id DESC',
+      [traderId],
+    );
   }
 
-  liquidacion(id: number, traderId: number): LiquidacionRow | undefined {
-    return this.q.liquidacion.get(id, traderId);
+  liquidacion(id: number, traderId: number): Promise<LiquidacionRow | undefined> {
+    return this.sql.get(
+      'SELECT id, total, fecha, cobrada FROM liquidaciones WHERE id = ? AND trader_id = ?',
+      [id, traderId],
+    );
   }
 
   /**
    * Settles one reported folio of the trader into a new settlement, if it is still unsettled
-   * and `total` is what it earned; the check and the write are one transaction.
+   * and `total` is what it earned; the check and the write are one transaction, which holds the
+   * folio against other servers settling it at the same moment.
    */
   liquidarFolio(
     traderId: number,
@@ -450,38 +427,116 @@ export class Store {
     folio: number,
     total: number,
     today: string,
-  ): boolean {
-    return this.db
-      .transaction(() => {
-        const held = this.heldFolio(traderId, proyectoId, folio);
-        if (!held || !held.reported || held.settled) return false;
-        if (held.montoTotal <= 0 || total !== held.montoTotal) return false;
-        const liquidacion = this.q.insertLiquidacion.run(traderId, total, today).lastInsertRowid;
-        return this.q.settle.run(liquidacion, held.id).changes === 1;
-      })
-      .immediate();
+  ): Promise<boolean> {
+    const settling = this.sql.transaction(async (tx) => {
+      await tx.serialize([`folio:${proyectoId}:${folio}`]);
+      const current = await held(tx, traderId, proyectoId, folio);
+      if (!current || !current.reported || current.settled) return false;
+      if (current.montoTotal <= 0 || total !== current.montoTotal) return false;
+      const liquidacion = await tx.get<{ id: number }>(
+        'INSERT INTO liquidaciones (trader_id, total, fecha) VALUES (?, ?, ?) RETURNING id',
+        [traderId, total, today],
+      );
+      if (!liquidacion) throw new Error('the new settlement has no id');
+      const settled = await tx.run(
+        'UPDATE folios SET liquidacion_id = ? WHERE id = ? AND liquidacion_id IS NULL',
+        [liquidacion.id, current.id],
+      );
+      // Never a settlement without its folio: undone whole.
+      if (settled !== 1) throw UNDO;
+      return true;
+    });
+    return settling.catch((error: unknown) => {
+      if (error === UNDO) return false;
+      throw error;
+    });
   }
 
-  boletaUsada(traderId: number, nroBoleta: string): boolean {
-    return this.q.boletaUsada.get(traderId, nroBoleta) !== undefined;
+  async boletaUsada(traderId: number, nroBoleta: string): Promise<boolean> {
+    const row = await this.sql.get(
+      'SELECT 1 AS si FROM liquidaciones WHERE trader_id = ? AND nro_boleta = ?',
+      [traderId, nroBoleta],
+    );
+    return row !== undefined;
   }
 
   /** Marks the settlement collected unless it already is; false when someone was first. */
-  cobrar(
+  async cobrar(
     id: number,
     traderId: number,
     cobrada: string,
     nroBoleta: string,
     fechaBoleta: string,
     archivo: string,
-  ): boolean {
-    return this.db
-      .transaction(
-        () =>
-          this.q.cobrar.run(cobrada, nroBoleta, fechaBoleta, archivo, id, traderId).changes === 1,
-      )
-      .immediate();
+  ): Promise<boolean> {
+    const changed = await this.sql.run(
+      `UPDATE liquidaciones SET cobrada = ?, nro_boleta = ?, fecha_boleta = ?, boleta_archivo = ?
+       WHERE id = ? AND trader_id = ? AND cobrada IS NULL`,
+      [cobrada, nroBoleta, fechaBoleta, archivo, id, traderId],
+    );
+    return changed === 1;
   }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS si FROM traders LIMIT 1')) === undefined;
+  }
+
+  async readMeta(key: string): Promise<string | undefined> {
+    const row = await this.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+      key,
+    ]);
+    return row?.value;
+  }
+
+  /** The demo trader's login as it stands now. */
+  demoLogin(traderId: number) {
+    return this.sql.get<{ email: string; password_hash: string }>(
+      'SELECT email, password_hash FROM traders WHERE id = ?',
+      [traderId],
+    );
+  }
+}
+
+async function held(
+  sql: Sql,
+  traderId: number,
+  proyectoId: number,
+  folio: number,
+): Promise<HeldFolio | undefined> {
+  const row = await sql.get<{ id: number; montoTotal: number; reported: number; settled: number }>(
+    `SELECT f.id, f.monto_total AS "montoTotal",
+       CASE WHEN f.fecha_reporte IS NULL THEN 0 ELSE 1 END AS reported,
+       CASE WHEN f.liquidacion_id IS NULL THEN 0 ELSE 1 END AS settled
+     FROM folios f LEFT JOIN rutas r ON r.id = f.ruta_id
+     WHERE f.proyecto_id = ? AND f.folio = ? AND (f.trader_id = ? OR r.trader_id = ?)`,
+    [proyectoId, folio, traderId, traderId],
+  );
+  return (
+    row && {
+      id: row.id,
+      montoTotal: row.montoTotal,
+      reported: row.reported === 1,
+      settled: row.settled === 1,
+    }
+  );
+}
+
+/** The question has had its request; the folio is dated once every question that takes one has. */
+async function recibir(tx: Sql, folioId: number, campo: number, today: string): Promise<void> {
+  await tx.run('INSERT INTO recibidas (folio_id, campo) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    folioId,
+    campo,
+  ]);
+  // Dated once, when the last question that takes a request has had one; never moved again.
+  await tx.run(
+    `UPDATE folios SET fecha_reporte = ? WHERE id = ? AND fecha_reporte IS NULL
+       AND NOT EXISTS (
+         SELECT 1 FROM preguntas p WHERE p.proyecto_id = folios.proyecto_id
+           AND p.tipo NOT IN ('BD', 'TI')
+           AND NOT EXISTS (SELECT 1 FROM recibidas r
+                           WHERE r.folio_id = folios.id AND r.campo = p.orden))`,
+    [today, folioId],
+  );
 }
 
 function withFolios(rutas: RutaRow[], folios: FolioJson[]): RutaJson[] {

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, createServer, type ServerOptions } from './app.ts';
 import { DATABASE_FILE } from './db.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
+import type { Param } from './sql.ts';
 
 export const DEMO = DEFAULT_DEMO_LOGIN;
 
@@ -53,7 +54,7 @@ export function jpegDataUrl(fill = 1): string {
 /** The reference server on a random loopback port with a fresh data folder. */
 export class TestServer {
   private constructor(
-    readonly app: ReturnType<typeof createServer>,
+    readonly app: Awaited<ReturnType<typeof createServer>>,
     readonly url: string,
     readonly dataDir: string,
     private readonly ownsDataDir: boolean,
@@ -62,7 +63,7 @@ export class TestServer {
   static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
     const ownsDataDir = options.dataDir === undefined;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trader-server-'));
-    const app = createServer({ ...options, dataDir });
+    const app = await createServer({ ...options, dataDir });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -120,27 +121,33 @@ export class TestServer {
     return { token: body.jwt, tid: body.user.userid };
   }
 
-  /** Runs a read-only query on the server's database file (WAL lets it read alongside). */
-  query<T>(sql: string, ...params: unknown[]): T[] {
+  /** Runs a query on the server's database, through a connection of its own. */
+  query<T>(sql: string, ...params: Param[]): Promise<T[]> {
     const db = new Database(join(this.dataDir, DATABASE_FILE), { readonly: true });
     try {
-      return db.prepare(sql).all(...params) as T[];
+      return Promise.resolve(db.prepare(sql).all(...params) as T[]);
     } finally {
       db.close();
     }
   }
 
   /** Everything the server keeps except sessions, as one text: equal texts mean nothing changed. */
-  snapshot(): string {
-    const tables = this.query<{ name: string }>(
+  async snapshot(): Promise<string> {
+    const tables = await this.query<{ name: string }>(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sessions' ORDER BY name",
     );
-    const rows = tables.map(({ name }) => [name, this.query(`SELECT * FROM "${name}"`)]);
-    return JSON.stringify({ rows, fotos: this.files('fotos'), boletas: this.files('boletas') });
+    const rows = [];
+    for (const { name } of tables) rows.push([name, await this.query(`SELECT * FROM "${name}"`)]);
+    return JSON.stringify({
+      rows,
+      fotos: await this.files('fotos'),
+      boletas: await this.files('boletas'),
+    });
   }
 
-  files(folder: 'fotos' | 'boletas'): string[] {
-    return readdirSync(join(this.dataDir, folder)).sort();
+  /** The names of the kept photos or receipts. */
+  files(folder: 'fotos' | 'boletas'): Promise<string[]> {
+    return this.app.engine[folder].names();
   }
 }
 

@@ -56,11 +56,11 @@ describe('taking work', () => {
     expect(bodies.filter((b) => b === 0)).toHaveLength(RACERS - 1);
 
     const winner = racers[bodies.indexOf(1)];
-    const holders = server.query<{ trader_id: number }>(
+    const holders = await server.query<{ trader_id: number }>(
       'SELECT trader_id FROM rutas WHERE id = 10',
     );
     expect(holders).toEqual([{ trader_id: winner?.tid }]);
-    const taken = server.query('SELECT trader_id, proyecto_id FROM proyectos_tomados');
+    const taken = await server.query('SELECT trader_id, proyecto_id FROM proyectos_tomados');
     expect(taken).toEqual([{ trader_id: winner?.tid, proyecto_id: 1 }]);
   });
 
@@ -72,7 +72,7 @@ describe('taking work', () => {
     );
     expect(answers.filter((a) => a.body === 1)).toHaveLength(1);
     expect(
-      server.query('SELECT trader_id FROM folios WHERE folio = 2 AND trader_id IS NOT NULL'),
+      await server.query('SELECT trader_id FROM folios WHERE folio = 2 AND trader_id IS NOT NULL'),
     ).toHaveLength(1);
   });
 });
@@ -111,7 +111,7 @@ describe('resent reports', () => {
       data: 'Leche,Pan',
     });
 
-    const rows = server.query(
+    const rows = await server.query(
       'SELECT campo, data FROM respuestas r JOIN folios f ON f.id = r.folio_id WHERE f.folio = 1003',
     );
     expect(rows).toEqual([
@@ -142,7 +142,7 @@ describe('resent reports', () => {
     expect((await upload(jpegDataUrl(1))).body).toEqual({ ok: true, guardada: true });
     expect((await upload(jpegDataUrl(2))).body).toEqual({ ok: true, guardada: true });
 
-    const files = server.files('fotos');
+    const files = await server.files('fotos');
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const stored = readFileSync(join(server.dataDir, 'fotos', files[0] ?? ''));
@@ -150,11 +150,11 @@ describe('resent reports', () => {
 
     // A photo question left without a picture is uploaded without `foto`: the kept one stays.
     expect((await upload(undefined)).body).toEqual({ ok: true, guardada: false });
-    expect(server.files('fotos')).toEqual(files);
+    expect(await server.files('fotos')).toEqual(files);
   });
 
   it('refuses to change the report of a settled folio', async () => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     const answer = await server.action(token, 'reportarCampo', {
       pid: 1,
       folio: 1002,
@@ -169,7 +169,7 @@ describe('resent reports', () => {
       orden: 17,
     });
     expect(photo.status).toBe(409);
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it('counts a folio reported only once every question that takes a request has had it', async () => {
@@ -243,9 +243,9 @@ describe('settling folios', () => {
     ["another trader's folio", 5002, 5, 2000],
     ['a folio that does not exist', 9999, 1, 100],
   ])('refuses with 0 %s', async (_case, fol, pid, total) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect((await server.action(token, 'liquidarFolio', { fol, pid, total, tid })).body).toBe(0);
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it('settles a reported folio, in a route or loose, once', async () => {
@@ -304,19 +304,19 @@ describe('collecting settlements', () => {
   ])(
     'refuses %s with response false and a reason, keeping nothing',
     async (_case, body, reason) => {
-      const before = server.snapshot();
+      const before = await server.snapshot();
       const answer = await cobrar(body);
       expect(answer.status).toBe(200);
       const { response, error } = answer.body as { response: unknown; error: string };
       expect(response).toBe(false);
       expect(error).toMatch(reason);
-      expect(server.snapshot()).toBe(before);
+      expect(await server.snapshot()).toBe(before);
     },
   );
 
   it('collects a settlement once, keeping the receipt photo as a file', async () => {
     expect((await cobrar({ nroboleta: '+1046' })).body).toEqual({ response: true, error: '' });
-    const [row] = server.query(
+    const [row] = await server.query(
       'SELECT cobrada, nro_boleta, fecha_boleta, boleta_archivo FROM liquidaciones WHERE id = 2',
     );
     expect(row).toMatchObject({
@@ -324,10 +324,12 @@ describe('collecting settlements', () => {
       nro_boleta: '1046',
       fecha_boleta: '2026-12-20',
     });
-    expect(server.files('boletas')).toEqual([(row as { boleta_archivo: string }).boleta_archivo]);
+    expect(await server.files('boletas')).toEqual([
+      (row as { boleta_archivo: string }).boleta_archivo,
+    ]);
 
     expect((await cobrar({ nroboleta: '1047' })).body).toMatchObject({ response: false });
-    expect(server.files('boletas')).toHaveLength(1);
+    expect(await server.files('boletas')).toHaveLength(1);
   });
 
   it('collects once when the same settlement is sent twice at once', async () => {
@@ -336,7 +338,7 @@ describe('collecting settlements', () => {
       cobrar({ liq: 3, totalcobro: 3000, nroboleta: '2002' }),
     ]);
     expect(answers.filter((a) => (a.body as { response: boolean }).response)).toHaveLength(1);
-    expect(server.files('boletas')).toHaveLength(2);
+    expect(await server.files('boletas')).toHaveLength(2);
   });
 });
 

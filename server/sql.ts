@@ -1,0 +1,145 @@
+import type Database from 'better-sqlite3';
+
+/** A value bound to a statement parameter. */
+export type Param = string | number | bigint | null | Buffer;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * What the server needs of a database engine. Statements use `?` for their parameters and are
+ * written in the SQL both engines understand; values are always bound, never spliced in.
+ */
+export interface Sql {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement and gives how many rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `work` as one transaction: all of it or none of it is kept. Its statements go through
+   * the `tx` it is given; inside it, `transaction` joins the one already open.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction, in any server process, holds one of
+   * these keys, and holds them until this one ends. For checks that read before they write.
+   */
+  serialize(keys: readonly string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether a failed statement broke a unique index, in either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/**
+ * SQLite through one better-sqlite3 connection. Its transactions start with BEGIN IMMEDIATE, so
+ * they hold the database's write lock from their first statement: every transaction of every
+ * process on the file runs alone. Within this process, statements wait while a transaction is
+ * open on the connection, so that none of them lands inside another request's transaction.
+ */
+export class SqliteSql implements Sql {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Statement>();
+  /** The transaction in progress on the connection, settled once it has ended. */
+  private open: Promise<void> | undefined;
+  private readonly direct: Sql;
+
+  constructor(readonly db: Database.Database) {
+    this.direct = {
+      engine: 'sqlite',
+      all: <T>(sql: string, params: readonly Param[] = []) =>
+        settle(() => this.statement(sql).all(...params) as T[]),
+      get: <T>(sql: string, params: readonly Param[] = []) =>
+        settle(() => this.statement(sql).get(...params) as T | undefined),
+      run: (sql: string, params: readonly Param[] = []) => settle(() => this.runNow(sql, params)),
+      transaction: (work) => work(this.direct),
+      // BEGIN IMMEDIATE already holds the lock of the whole database.
+      serialize: () => Promise.resolve(),
+      close: () => this.close(),
+    };
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private runNow(sql: string, params: readonly Param[]): number {
+    const statement = this.statement(sql);
+    if (statement.reader) {
+      statement.all(...params);
+      return 0;
+    }
+    return statement.run(...params).changes;
+  }
+
+  private async idle(): Promise<void> {
+    while (this.open) await this.open;
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    if (this.open) await this.idle();
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    if (this.open) await this.idle();
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    if (this.open) await this.idle();
+    return this.runNow(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.open) await this.idle();
+    let ended!: () => void;
+    this.open = new Promise((resolve) => (ended = resolve));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.open = undefined;
+      ended();
+    }
+  }
+
+  async serialize(): Promise<void> {
+    // Outside a transaction there is nothing to hold; inside one, `direct` answers.
+  }
+
+  async close(): Promise<void> {
+    if (this.open) await this.idle();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** The outcome of a synchronous call as a promise, its exception as a rejection. */
+function settle<T>(call: () => T): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
