@@ -1,9 +1,30 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = { environment: 'node', testTimeout: 20_000 } as const;
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20_000,
+    projects: [
+      { test: { ...shared, name: 'client', include: ['src/**/*.test.ts'] } },
+      // The server's suite runs once per engine: SQLite in the data folder, and a real PostgreSQL
+      // server that the setup starts for the run.
+      {
+        test: {
+          ...shared,
+          name: 'server-sqlite',
+          include: ['server/**/*.test.ts'],
+          env: { TEST_ENGINE: 'sqlite' },
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

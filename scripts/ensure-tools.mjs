@@ -2,7 +2,7 @@
 // with nothing but Node: installs them with apt when the machine can (Debian or Ubuntu, as root or
 // with a password-less sudo), and otherwise stops with the exact command to run.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const tools = [
@@ -14,6 +14,24 @@ const tools = [
       process.env.CHROMIUM_PATH
         ? executable(process.env.CHROMIUM_PATH)
         : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some(onPath),
+  },
+  {
+    what: 'PostgreSQL for the server tests on that engine',
+    aptPackage: 'postgresql',
+    // The same search as server/postgres-cluster.ts: Debian's versioned folders, then PATH.
+    found: () => {
+      const debian = '/usr/lib/postgresql';
+      let versions = [];
+      try {
+        versions = readdirSync(debian);
+      } catch {
+        // No Debian packages of it.
+      }
+      return (
+        versions.some((version) => executable(join(debian, version, 'bin', 'initdb'))) ||
+        (onPath('initdb') && onPath('pg_ctl'))
+      );
+    },
   },
 ];
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { badRequest } from './errors.ts';
 
@@ -29,6 +29,7 @@ export interface Pictures {
   remove(name: string): Promise<void>;
   /** The names kept, sorted (for tests and checks). */
   names(): Promise<string[]>;
+  read(name: string): Promise<Buffer | undefined>;
 }
 
 export function pictureName(): string {
@@ -57,6 +58,11 @@ export class PictureFolder implements Pictures {
 
   async remove(name: string): Promise<void> {
     await rm(join(this.dir, name), { force: true });
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!/^[0-9a-f]{32}\.jpg$/.test(name)) return undefined;
+    return readFile(join(this.dir, name)).catch(() => undefined);
   }
 
   async names(): Promise<string[]> {

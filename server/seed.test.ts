@@ -1,13 +1,24 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX, createServer } from './app.ts';
 import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { OTHER_DEMO_EMAIL } from './demo.ts';
 import { parseSeed, SeedError } from './seed.ts';
-import { DEMO, jpegDataUrl, startProcess, TestServer } from './test-support.ts';
+import { POSTGRES_MIGRATIONS } from './postgres.ts';
+import {
+  DEMO,
+  dropStore,
+  ENGINE,
+  jpegDataUrl,
+  startProcess,
+  storeEnv,
+  storeOf,
+  TestServer,
+} from './test-support.ts';
 
 const EXAMPLE = join(import.meta.dirname, 'seed.example.json');
 
@@ -172,65 +183,113 @@ describe('data sets', () => {
     }
   });
 
-  it('opens a data folder of the current schema as is, and refuses one of a newer schema', async () => {
-    const dataDir = tempDir();
-    try {
-      openDatabase(dataDir).close();
-      const db = openDatabase(dataDir);
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      db.close();
-
-      const raw = new Database(join(dataDir, DATABASE_FILE));
-      raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-      raw.close();
-      await expect(createServer({ dataDir })).rejects.toThrow(/newer than this server/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('keeps the database and the pictures readable by the server user only', async () => {
-    const parent = tempDir();
-    const dataDir = join(parent, 'datos');
-    const mode = (path: string) => statSync(path).mode & 0o777;
-    try {
-      const server = await TestServer.start({ dataDir });
+  it.runIf(ENGINE === 'sqlite')(
+    'opens a data folder of the current schema as is, and refuses one of a newer schema',
+    async () => {
+      const dataDir = tempDir();
       try {
-        const { token } = await server.login();
-        const photo = await server.post(token, 'fotos2.php', {
-          foto: jpegDataUrl(),
-          proyecto: 1,
-          folio: 1003,
-          orden: 17,
-        });
-        expect(photo.status).toBe(200);
-        expect(mode(dataDir)).toBe(0o700);
-        for (const file of ['', '-wal', '-shm']) {
-          expect(mode(join(dataDir, `${DATABASE_FILE}${file}`))).toBe(0o600);
-        }
-        expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
-        expect(mode(join(dataDir, 'boletas'))).toBe(0o700);
-        const [saved] = await server.files('fotos');
-        expect(mode(join(dataDir, 'fotos', saved!))).toBe(0o600);
-      } finally {
-        await server.close();
-      }
-      // A data folder made by an older server is closed up when opened.
-      chmodSync(join(dataDir, DATABASE_FILE), 0o644);
-      chmodSync(join(dataDir, 'fotos'), 0o755);
-      const again = await TestServer.start({ dataDir });
-      await again.close();
-      expect(mode(join(dataDir, DATABASE_FILE))).toBe(0o600);
-      expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
-    } finally {
-      rmSync(parent, { recursive: true, force: true });
-    }
-  });
+        openDatabase(dataDir).close();
+        const db = openDatabase(dataDir);
+        expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        db.close();
 
-  it('runs several processes on one port and a fresh data folder, which gets one data set', async () => {
+        const raw = new Database(join(dataDir, DATABASE_FILE));
+        raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+        raw.close();
+        await expect(createServer({ dataDir })).rejects.toThrow(/newer than this server/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.runIf(ENGINE === 'sqlite')(
+    'keeps the database and the pictures readable by the server user only',
+    async () => {
+      const parent = tempDir();
+      const dataDir = join(parent, 'datos');
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      try {
+        const server = await TestServer.start({ dataDir });
+        try {
+          const { token } = await server.login();
+          const photo = await server.post(token, 'fotos2.php', {
+            foto: jpegDataUrl(),
+            proyecto: 1,
+            folio: 1003,
+            orden: 17,
+          });
+          expect(photo.status).toBe(200);
+          expect(mode(dataDir)).toBe(0o700);
+          for (const file of ['', '-wal', '-shm']) {
+            expect(mode(join(dataDir, `${DATABASE_FILE}${file}`))).toBe(0o600);
+          }
+          expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
+          expect(mode(join(dataDir, 'boletas'))).toBe(0o700);
+          const [saved] = await server.files('fotos');
+          expect(mode(join(dataDir, 'fotos', saved!))).toBe(0o600);
+        } finally {
+          await server.close();
+        }
+        // A data folder made by an older server is closed up when opened.
+        chmodSync(join(dataDir, DATABASE_FILE), 0o644);
+        chmodSync(join(dataDir, 'fotos'), 0o755);
+        const again = await TestServer.start({ dataDir });
+        await again.close();
+        expect(mode(join(dataDir, DATABASE_FILE))).toBe(0o600);
+        expect(mode(join(dataDir, 'fotos'))).toBe(0o700);
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.runIf(ENGINE === 'postgres')(
+    'migrates a database once for servers starting together, keeps photos in it, and refuses a newer schema',
+    async () => {
+      const dataDir = tempDir();
+      try {
+        const servers = await Promise.all([1, 2, 3].map(() => TestServer.start({ dataDir })));
+        const [first] = servers;
+        try {
+          expect(servers.filter((s) => s.app.dataset.created)).toHaveLength(1);
+          expect(await first!.query('SELECT version FROM schema_version')).toEqual([
+            { version: POSTGRES_MIGRATIONS.length },
+          ]);
+          const { token } = await first!.login();
+          const photo = await first!.post(token, 'fotos2.php', {
+            foto: jpegDataUrl(3),
+            proyecto: 1,
+            folio: 1003,
+            orden: 17,
+          });
+          expect(photo.status).toBe(200);
+          // Another server sees the photo: it is in the database, not in a data folder.
+          const [name] = await servers[2]!.files('fotos');
+          expect((await servers[2]!.picture('fotos', name ?? ''))?.toString('base64')).toBe(
+            jpegDataUrl(3).split(',')[1],
+          );
+          expect(readdirSync(dataDir)).toEqual([]);
+        } finally {
+          for (const server of servers) await server.close();
+        }
+        const store = await storeOf(dataDir);
+        const client = new pg.Client({ connectionString: store.databaseUrl });
+        await client.connect();
+        await client.query('UPDATE schema_version SET version = version + 1');
+        await client.end();
+        await expect(createServer(store)).rejects.toThrow(/newer than this server/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropStore(dataDir);
+      }
+    },
+  );
+
+  it('runs several processes on one port and a fresh store, which gets one data set', async () => {
     const dataDir = join(tempDir(), 'datos');
-    const server = await startProcess({ DATA_DIR: dataDir, WORKERS: '4' });
+    const server = await startProcess({ ...(await storeEnv(dataDir)), WORKERS: '4' });
     try {
       expect(server.workers).toBe(4);
       const logins = await Promise.all(
@@ -246,12 +305,18 @@ describe('data sets', () => {
         }),
       );
       expect(logins.every(Boolean)).toBe(true);
-      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-      expect(db.prepare('SELECT count(*) AS n FROM traders').get()).toEqual({ n: 2 });
-      db.close();
+      const probe = await TestServer.start({ dataDir });
+      try {
+        expect(await probe.query('SELECT CAST(count(*) AS INTEGER) AS n FROM traders')).toEqual([
+          { n: 2 },
+        ]);
+      } finally {
+        await probe.close();
+      }
     } finally {
       await server.stop();
       rmSync(dirname(dataDir), { recursive: true, force: true });
+      await dropStore(dataDir);
     }
   }, 30_000);
 });

@@ -4,12 +4,57 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { API_PREFIX, createServer, type ServerOptions } from './app.ts';
 import { DATABASE_FILE } from './db.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
+import { freshSchema } from './postgres-cluster.ts';
 import type { Param } from './sql.ts';
 
 export const DEMO = DEFAULT_DEMO_LOGIN;
+
+/**
+ * The engine this run of the suite tests: the same tests run once on SQLite and once on the
+ * PostgreSQL server that the suite's global setup starts (see vitest.config.ts).
+ */
+export const ENGINE: 'sqlite' | 'postgres' =
+  process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** On PostgreSQL, each data folder a test names stands for one schema of its own. */
+const schemas = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
+
+/**
+ * The settings that point a server at a data folder's store: the folder itself, and on
+ * PostgreSQL the address of the folder's schema (made on first use).
+ */
+export async function storeOf(dataDir: string): Promise<{ dataDir: string; databaseUrl?: string }> {
+  if (ENGINE === 'sqlite') return { dataDir };
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    const base = inject('postgresUrl');
+    if (!base) throw new Error('no PostgreSQL server was started for the suite');
+    schema = freshSchema(base);
+    schemas.set(dataDir, schema);
+  }
+  return { dataDir, databaseUrl: (await schema).url };
+}
+
+/** Environment settings of a server process on a data folder's store. */
+export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
+  const store = await storeOf(dataDir);
+  return {
+    DATA_DIR: store.dataDir,
+    ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : {}),
+  };
+}
+
+/** Forgets a data folder's store (drops its schema on PostgreSQL). */
+export async function dropStore(dataDir: string): Promise<void> {
+  const schema = schemas.get(dataDir);
+  schemas.delete(dataDir);
+  if (schema) await (await schema).drop();
+}
 
 /** A session token, no authentication, or an exact Authorization header. */
 export type Auth = string | undefined | { header: string };
@@ -51,29 +96,9 @@ export function jpegDataUrl(fill = 1): string {
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
-/** The reference server on a random loopback port with a fresh data folder. */
-export class TestServer {
-  private constructor(
-    readonly app: Awaited<ReturnType<typeof createServer>>,
-    readonly url: string,
-    readonly dataDir: string,
-    private readonly ownsDataDir: boolean,
-  ) {}
-
-  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-    const ownsDataDir = options.dataDir === undefined;
-    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trader-server-'));
-    const app = await createServer({ ...options, dataDir });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no address');
-    return new TestServer(app, `http://127.0.0.1:${address.port}`, dataDir, ownsDataDir);
-  }
-
-  async close(): Promise<void> {
-    await this.app.close();
-    if (this.ownsDataDir) rmSync(this.dataDir, { recursive: true, force: true });
-  }
+/** Requests to a reference server at an address, the way the app makes them. */
+export class HttpClient {
+  constructor(readonly url: string) {}
 
   async request(path: string, init: RequestInit = {}): Promise<Answer> {
     const response = await fetch(`${this.url}${path}`, init);
@@ -120,9 +145,50 @@ export class TestServer {
     if (!body.success || !body.jwt || !body.user) throw new Error(`login refused: ${answer.text}`);
     return { token: body.jwt, tid: body.user.userid };
   }
+}
+
+/** The reference server on a random loopback port with a fresh data folder. */
+export class TestServer extends HttpClient {
+  private constructor(
+    readonly app: Awaited<ReturnType<typeof createServer>>,
+    url: string,
+    readonly dataDir: string,
+    private readonly ownsDataDir: boolean,
+  ) {
+    super(url);
+  }
+
+  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+    const ownsDataDir = options.dataDir === undefined;
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trader-server-'));
+    const app = await createServer({ ...options, ...(await storeOf(dataDir)) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no address');
+    return new TestServer(app, `http://127.0.0.1:${address.port}`, dataDir, ownsDataDir);
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    if (this.ownsDataDir) {
+      rmSync(this.dataDir, { recursive: true, force: true });
+      await dropStore(this.dataDir);
+    }
+  }
 
   /** Runs a query on the server's database, through a connection of its own. */
-  query<T>(sql: string, ...params: Param[]): Promise<T[]> {
+  async query<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (ENGINE === 'postgres') {
+      const client = new pg.Client({ connectionString: (await storeOf(this.dataDir)).databaseUrl });
+      await client.connect();
+      try {
+        let n = 0;
+        const text = sql.replace(/\?/g, () => `$${++n}`);
+        return (await client.query(text, params)).rows as T[];
+      } finally {
+        await client.end();
+      }
+    }
     const db = new Database(join(this.dataDir, DATABASE_FILE), { readonly: true });
     try {
       return Promise.resolve(db.prepare(sql).all(...params) as T[]);
@@ -134,10 +200,17 @@ export class TestServer {
   /** Everything the server keeps except sessions, as one text: equal texts mean nothing changed. */
   async snapshot(): Promise<string> {
     const tables = await this.query<{ name: string }>(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sessions' ORDER BY name",
+      ENGINE === 'postgres'
+        ? `SELECT table_name AS name FROM information_schema.tables
+           WHERE table_schema = current_schema() AND table_name <> 'sessions' ORDER BY table_name`
+        : "SELECT name FROM sqlite_schema WHERE type = 'table' AND name <> 'sessions' ORDER BY name",
     );
+    // PostgreSQL keeps no row order: rows are compared sorted.
+    const order = ENGINE === 'postgres' ? ' AS r ORDER BY r::text' : '';
     const rows = [];
-    for (const { name } of tables) rows.push([name, await this.query(`SELECT * FROM "${name}"`)]);
+    for (const { name } of tables) {
+      rows.push([name, await this.query(`SELECT * FROM "${name}"${order}`)]);
+    }
     return JSON.stringify({
       rows,
       fotos: await this.files('fotos'),
@@ -149,6 +222,11 @@ export class TestServer {
   files(folder: 'fotos' | 'boletas'): Promise<string[]> {
     return this.app.engine[folder].names();
   }
+
+  /** The bytes of a kept photo or receipt. */
+  picture(folder: 'fotos' | 'boletas', name: string): Promise<Buffer | undefined> {
+    return this.app.engine[folder].read(name);
+  }
 }
 
 /**
@@ -157,7 +235,7 @@ export class TestServer {
  */
 export function startProcess(
   env: Record<string, string>,
-): Promise<{ url: string; workers: number; stop: () => Promise<void> }> {
+): Promise<{ url: string; workers: number; client: HttpClient; stop: () => Promise<void> }> {
   const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
   const child = fork(main, [], {
     execArgv: ['--import', 'tsx'],
@@ -174,7 +252,12 @@ export function startProcess(
     child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
     child.on('message', (message: { type?: string; url?: string; workers?: number }) => {
       if (message.type === 'listening' && message.url) {
-        resolve({ url: message.url, workers: message.workers ?? 1, stop });
+        resolve({
+          url: message.url,
+          workers: message.workers ?? 1,
+          client: new HttpClient(message.url),
+          stop,
+        });
       }
     });
   });

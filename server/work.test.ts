@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,14 @@ import { API_PREFIX } from './app.ts';
 import { localDate } from './clock.ts';
 import { OTHER_DEMO_EMAIL } from './demo.ts';
 import type { SeedData } from './seed.ts';
-import { DEMO, jpegDataUrl, startProcess, TestServer } from './test-support.ts';
+import {
+  DEMO,
+  dropStore,
+  jpegDataUrl,
+  startProcess,
+  storeEnv,
+  TestServer,
+} from './test-support.ts';
 
 const RACERS = 8;
 
@@ -22,7 +29,10 @@ const RACE_SEED: SeedData = {
       id: 1,
       nombre: 'Carrera',
       cliente: 'Cliente',
-      formulario: [{ orden: 1, nombre: 'Nota', tipo: 'C' }],
+      formulario: [
+        { orden: 1, nombre: 'Nota', tipo: 'C' },
+        { orden: 2, nombre: 'Foto', tipo: 'I' },
+      ],
       rutas: [{ id: 10, nombre: 'Ruta libre', folios: [{ folio: 1, nombre: 'Punto 1' }] }],
       folios: [{ folio: 2, nombre: 'Punto suelto' }],
     },
@@ -145,8 +155,8 @@ describe('resent reports', () => {
     const files = await server.files('fotos');
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const stored = readFileSync(join(server.dataDir, 'fotos', files[0] ?? ''));
-    expect(`data:image/jpeg;base64,${stored.toString('base64')}`).toBe(jpegDataUrl(2));
+    const stored = await server.picture('fotos', files[0] ?? '');
+    expect(`data:image/jpeg;base64,${stored?.toString('base64')}`).toBe(jpegDataUrl(2));
 
     // A photo question left without a picture is uploaded without `foto`: the kept one stays.
     expect((await upload(undefined)).body).toEqual({ ok: true, guardada: false });
@@ -370,8 +380,8 @@ describe('profile e-mail', () => {
 
   it('gives one of two traders taking one e-mail at once through two processes a 200, the other a 409', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'trader-two-'));
-    const first = await startProcess({ DATA_DIR: dataDir });
-    const second = await startProcess({ DATA_DIR: dataDir });
+    const first = await startProcess(await storeEnv(dataDir));
+    const second = await startProcess(await storeEnv(dataDir));
     try {
       const login = async (url: string, email: string) => {
         const response = await fetch(`${url}${API_PREFIX}/api.php`, {
@@ -406,6 +416,7 @@ describe('profile e-mail', () => {
       await first.stop();
       await second.stop();
       rmSync(dataDir, { recursive: true, force: true });
+      await dropStore(dataDir);
     }
   }, 60_000);
 });
