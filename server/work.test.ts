@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +84,126 @@ describe('taking work', () => {
     expect(
       await server.query('SELECT trader_id FROM folios WHERE folio = 2 AND trader_id IS NOT NULL'),
     ).toHaveLength(1);
+  });
+});
+
+describe('two server processes on one store', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trader-pair-'));
+  let servers: Awaited<ReturnType<typeof startProcess>>[];
+  let racers: { token: string; tid: number }[];
+
+  beforeAll(async () => {
+    const seedFile = join(dataDir, 'seed.json');
+    writeFileSync(seedFile, JSON.stringify(RACE_SEED));
+    const env = {
+      ...(await storeEnv(dataDir)),
+      SEED_FILE: seedFile,
+      LOGIN_MAX_FAILURES_EMAIL: '3',
+    };
+    servers = await Promise.all([startProcess(env), startProcess(env)]);
+    // Each trader logs in through one process and works through the other.
+    racers = await Promise.all(
+      RACE_SEED.traders.map((t, i) => servers[i % 2]!.client.login(t.email, t.password)),
+    );
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    await dropStore(dataDir);
+  });
+  const via = (i: number) => servers[(i + 1) % 2]!.client;
+
+  it('share sessions: a token from one process opens the other', async () => {
+    const [racer] = racers;
+    const answer = await via(0).action(racer!.token, 'getProyectosTomadosTrader', {
+      tid: racer!.tid,
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('grant a free route and a free loose folio each to exactly one trader', async () => {
+    const routes = await Promise.all(
+      racers.map(({ token, tid }, i) => via(i).action(token, 'tomarRuta', { rid: 10, tid })),
+    );
+    expect(routes.map((a) => a.body).filter((b) => b === 1)).toHaveLength(1);
+    expect(routes.map((a) => a.body).filter((b) => b === 0)).toHaveLength(RACERS - 1);
+    const folios = await Promise.all(
+      racers.map(({ token, tid }, i) =>
+        via(i).action(token, 'tomarPunto', { pid: 1, fol: 2, tid }),
+      ),
+    );
+    expect(folios.map((a) => a.body).filter((b) => b === 1)).toHaveLength(1);
+
+    // Every trader sees the same holder, whichever process they ask.
+    const winner = racers[routes.findIndex((a) => a.body === 1)]!;
+    const held = await via(1).action(winner.token, 'getRutasTraderProyecto', {
+      tid: winner.tid,
+      pid: 1,
+    });
+    expect((held.body as { id: number }[]).map((r) => r.id)).toEqual([10]);
+  });
+
+  it('keep one answer and one photo of a folio sent to both at once', async () => {
+    // Folio 1 is in the route: its holder is whoever won the route above.
+    const rutas = await Promise.all(
+      racers.map(async (r) => ({
+        racer: r,
+        rutas: (await via(0).action(r.token, 'getRutasTraderProyecto', { tid: r.tid, pid: 1 }))
+          .body as unknown[],
+      })),
+    );
+    const holder = rutas.find((r) => r.rutas.length === 1)!.racer;
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        servers.map(({ client }, i) =>
+          client.action(holder.token, 'reportarCampo', {
+            pid: 1,
+            folio: 1,
+            campo: 1,
+            data: `ronda ${round} por ${i}`,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      const photos = await Promise.all(
+        servers.map(({ client }, i) =>
+          client.post(holder.token, 'fotos2.php', {
+            foto: jpegDataUrl(round * 2 + i),
+            proyecto: 1,
+            folio: 1,
+            orden: 2,
+          }),
+        ),
+      );
+      expect(photos.map((a) => a.status)).toEqual([200, 200]);
+    }
+    const kept = await via(0).action(holder.token, 'getCampo', { campo: 1, folio: 1, pid: 1 });
+    expect(['ronda 4 por 0', 'ronda 4 por 1']).toContain(kept.body);
+    // The photo of the last round that won, and no stray copies of the others.
+    const pictures = await TestServer.start({ dataDir });
+    try {
+      const names = await pictures.files('fotos');
+      expect(names).toHaveLength(1);
+      const stored = (await pictures.picture('fotos', names[0] ?? ''))?.toString('base64');
+      expect([jpegDataUrl(8), jpegDataUrl(9)].map((d) => d.split(',')[1])).toContain(stored);
+    } finally {
+      await pictures.close();
+    }
+  });
+
+  it('share the login limit: failures counted by one process lock the other', async () => {
+    const email = RACE_SEED.traders[7]!.email;
+    for (let i = 0; i < 3; i++) {
+      const refused = await servers[i % 2]!.client.post(undefined, 'api.php', {
+        email,
+        password: `mala-${i}`,
+      });
+      expect(refused.body).toMatchObject({ success: false });
+    }
+    for (const { client } of servers) {
+      const locked = await client.post(undefined, 'api.php', { email, password: 'carrera' });
+      expect(locked.status).toBe(429);
+    }
   });
 });
 
