@@ -2,18 +2,22 @@
  * Load run of the reference server on loopback: many traders log in, then synchronise the way
  * the app does (the taken projects, then the form, routes and loose folios of each project).
  *   node --import tsx bench/server-load.bench.ts
- * The server runs as `npm start` runs it, on the demo data scaled up, once as one process and
- * once as several sharing the port (WORKERS), side by side on the same data folder. The load
- * comes from autocannon, in worker threads of this process at the high connection count.
- * Prints and writes bench/results/server-load.json.
+ * The server runs as `npm start` runs it, on the demo data scaled up: on SQLite once as one
+ * process and once as several sharing the port (WORKERS) on one data folder; then on one
+ * PostgreSQL (which the bench starts itself, with PostgreSQL's default durability) as 1, 2 and 4
+ * processes, standing in for machines behind a balancer. The load comes from autocannon, in
+ * worker threads of this process at the high connection count; each trader's phone has an address
+ * of its own, forwarded as a proxy in front would. Prints and writes bench/results/server-load.json.
  */
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { scaledEmail, scaledSeed } from '../server/demo.ts';
+import { postgresBinaries, startCluster } from '../server/postgres-cluster.ts';
 
 interface Histogram {
   average: number;
@@ -81,8 +85,16 @@ function load(options: Options): Promise<Result> {
   });
 }
 
+/** Each trader's phone has an address of its own; the proxy in front forwards it. */
+const phone = (trader: number) => ({
+  'x-forwarded-for': `10.0.${Math.floor(trader / 256)}.${trader % 256}`,
+});
+
+/** Where a run keeps its data: a data folder, or a PostgreSQL database. */
+type StoreEnv = { DATA_DIR: string } | { DATA_DIR: string; DATABASE_URL: string };
+
 function startServer(
-  dataDir: string,
+  store: StoreEnv,
   seedFile: string,
   workers: number,
 ): Promise<{ url: string; stop: () => Promise<void> }> {
@@ -92,8 +104,9 @@ function startServer(
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: dataDir,
+      ...store,
       SEED_FILE: seedFile,
+      TRUST_PROXY: '1',
       LOG_LEVEL: 'silent',
       WORKERS: String(workers),
       // Every trader logs in from this one address; the limits are not what is measured.
@@ -124,7 +137,7 @@ async function loginAll(url: string): Promise<string[]> {
     const batch = Array.from({ length: Math.min(8, TRADERS - first + 1) }, async (_, k) => {
       const response = await fetch(`${url}${API}/api.php`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...phone(first + k) },
         body: JSON.stringify({ email: scaledEmail(first + k), password: PASSWORD }),
       });
       const body = (await response.json()) as { jwt?: string };
@@ -165,7 +178,7 @@ async function syncPlans(url: string, tokens: string[]): Promise<PlainRequest[][
   return Promise.all(
     tokens.map(async (token, i) => {
       const tid = i + 1;
-      const headers = { authorization: `Bearer ${token}` };
+      const headers = { authorization: `Bearer ${token}`, ...phone(tid) };
       const taken = action(`getProyectosTomadosTrader&tid=${tid}`);
       const response = await fetch(`${url}${taken}`, { headers });
       const pids = ((await response.json()) as { id: number }[]).map((p) => p.id);
@@ -200,6 +213,7 @@ module.exports = (client) => client.setRequests(plans[next++ % plans.length]);
 }
 
 interface Run {
+  engine: 'sqlite' | 'postgres';
   workers: number;
   login: ReturnType<typeof summary> & { connections: number };
   sync: Record<string, ReturnType<typeof summary> & { connections: number }>;
@@ -207,15 +221,17 @@ interface Run {
 
 async function measure(
   work: string,
+  store: StoreEnv,
   seedFile: string,
   workers: number,
   syncConnections: number[],
 ): Promise<Run> {
-  const server = await startServer(join(work, 'data'), seedFile, workers);
+  const engine = 'DATABASE_URL' in store ? 'postgres' : 'sqlite';
+  const server = await startServer(store, seedFile, workers);
   try {
     let next = 0;
     const nextTrader = () => (next++ % TRADERS) + 1;
-    console.log(`[${workers} process(es)] login: 20 connections, 1000 logins...`);
+    console.log(`[${engine}, ${workers} process(es)] login: 20 connections, 1000 logins...`);
     const login = await load({
       url: server.url,
       connections: 20,
@@ -225,10 +241,14 @@ async function measure(
           method: 'POST',
           path: `${API}/api.php`,
           headers: { 'content-type': 'application/json' },
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ email: scaledEmail(nextTrader()), password: PASSWORD }),
-          }),
+          setupRequest: (request) => {
+            const trader = nextTrader();
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', ...phone(trader) },
+              body: JSON.stringify({ email: scaledEmail(trader), password: PASSWORD }),
+            };
+          },
         },
       ],
     });
@@ -236,7 +256,7 @@ async function measure(
     const setupClient = writeClientSetup(work, plans);
     const sync: Run['sync'] = {};
     for (const connections of syncConnections) {
-      console.log(`[${workers} process(es)] sync: ${connections} connections for 15 s...`);
+      console.log(`[${engine}, ${workers} process(es)] sync: ${connections} connections, 15 s...`);
       const result = await load({
         url: server.url,
         connections,
@@ -247,7 +267,7 @@ async function measure(
       });
       sync[connections] = { connections, ...summary(result, plans[0]?.length) };
     }
-    return { workers, login: { connections: 20, ...summary(login) }, sync };
+    return { engine, workers, login: { connections: 20, ...summary(login) }, sync };
   } finally {
     await server.stop();
   }
@@ -267,8 +287,28 @@ async function main(): Promise<void> {
   );
   try {
     const connections = [50, HIGH_CONNECTIONS];
-    const single = await measure(work, seedFile, 1, connections);
-    const several = await measure(work, seedFile, WORKERS, connections);
+    const sqlite = { DATA_DIR: join(work, 'data') };
+    const single = await measure(work, sqlite, seedFile, 1, connections);
+    const several = await measure(work, sqlite, seedFile, WORKERS, connections);
+    // Several processes on one PostgreSQL, each with a pool of its own, as machines would be.
+    const cluster = await startCluster({ durable: true });
+    const postgres: Run[] = [];
+    try {
+      for (const workers of [1, 2, 4]) {
+        const database = `carga_${workers}`;
+        const admin = new pg.Client({ connectionString: cluster.url() });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${database}`);
+        await admin.end();
+        const store = { DATA_DIR: join(work, database), DATABASE_URL: cluster.url(database) };
+        postgres.push(await measure(work, store, seedFile, workers, connections));
+      }
+    } finally {
+      await cluster.stop();
+    }
+    const rate = (run: Run | undefined) => run?.sync[HIGH_CONNECTIONS]?.requestsPerSecond ?? 0;
+    const ratio = (n: number) =>
+      Math.round((rate(postgres.find((run) => run.workers === n)) / rate(postgres[0])) * 100) / 100;
     const high = (run: Run) => run.sync[HIGH_CONNECTIONS]!;
     const speedUp =
       Math.round((high(several).requestsPerSecond / high(single).requestsPerSecond) * 100) / 100;
@@ -278,6 +318,7 @@ async function main(): Promise<void> {
         nproc: availableParallelism(),
         cpu: cpus()[0]?.model ?? 'unknown',
         node: process.version,
+        postgres: postgresVersion(),
       },
       data: {
         traders: TRADERS,
@@ -292,6 +333,11 @@ async function main(): Promise<void> {
       },
       loadThreads: LOAD_THREADS,
       runs: [single, several],
+      postgres: {
+        runs: postgres,
+        // Synchronisation at the high connection count, n processes over one.
+        scaling: { processes2: ratio(2), processes4: ratio(4) },
+      },
       budget: {
         connections: HIGH_CONNECTIONS,
         p99Ms: BUDGET.p99Ms,
@@ -309,6 +355,11 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+function postgresVersion(): string {
+  const bin = postgresBinaries();
+  return bin ? execFileSync(join(bin, 'postgres'), ['--version']).toString().trim() : 'unknown';
 }
 
 await main();

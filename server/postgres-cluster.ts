@@ -49,7 +49,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * Starts the server. `durable: false` (the tests) turns off flushing to disk, which only a crash
+ * of the machine would show; the benchmarks keep PostgreSQL's defaults.
+ */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = postgresBinaries();
   if (!bin) {
     throw new Error(
@@ -78,10 +82,7 @@ export async function startCluster(): Promise<Cluster> {
       `-k ${dir}`,
       "-c listen_addresses='127.0.0.1'",
       '-c max_connections=300',
-      // The tests need a real engine, not a durable disk.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', 'start']);
   } catch (error) {

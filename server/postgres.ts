@@ -202,17 +202,20 @@ const types: pg.CustomTypesConfig = {
         )) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-const placeholders = new Map<string, string>();
+const statements = new Map<string, { name: string; text: string }>();
 
-/** `?` parameters as PostgreSQL's `$1, $2…`; the statements carry no `?` of their own. */
-function numbered(sql: string): string {
-  let text = placeholders.get(sql);
-  if (text === undefined) {
+/**
+ * A statement as PostgreSQL takes it: `?` parameters numbered `$1, $2…` (the statements carry no
+ * `?` of their own), and a name, so that each connection parses and plans it once.
+ */
+function prepared(sql: string): { name: string; text: string } {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
     let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    placeholders.set(sql, text);
+    statement = { name: `s${statements.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    statements.set(sql, statement);
   }
-  return text;
+  return statement;
 }
 
 /**
@@ -234,7 +237,9 @@ export class PostgresSql implements Sql {
     params: readonly Param[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const target = this.client ?? this.pool;
-    return target.query<T & pg.QueryResultRow>(numbered(sql), params as unknown[]);
+    // Statements without parameters go as they are: the schema's steps hold several at once.
+    if (params.length === 0) return target.query<T & pg.QueryResultRow>(sql);
+    return target.query<T & pg.QueryResultRow>({ ...prepared(sql), values: params as unknown[] });
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
