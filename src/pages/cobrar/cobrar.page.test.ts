@@ -74,23 +74,26 @@ describe('checks', () => {
     expect(bodies).toHaveLength(passes ? 1 : 0);
   });
 
-  it('changes the lines only when "Cobrar" runs; then clears them all and sends', async () => {
+  it('clears each line as soon as its field is put right; only "Cobrar" adds lines', async () => {
     const { t, page, bodies } = await cobro();
+    page.setNumero('012');
+    expect(errors(page)).toEqual([undefined, undefined, undefined]);
+    page.setNumero('');
     page.cobrar(page.boleta);
+    page.setNumero('012');
+    expect(page.error_numero).toBe('Ingresa un número válido');
     page.setNumero('1046');
+    expect(errors(page)).toEqual([undefined, 'Debes completar la fecha', 'Debes cargar la boleta']);
     page.setFecha(new Date(2026, 11, 20));
+    expect(page.error_fecha).toBeUndefined();
     t.camera.picture('QUJD');
     page.presentActionSheet();
     t.overlays.actionSheets.at(-1)!.press('Biblioteca');
     await settle();
     expect(page.color_archivo).toBe('verde');
-    expect(errors(page)).toEqual([
-      'Debes completar el Nro de boleta',
-      'Debes completar la fecha',
-      'Debes cargar la boleta',
-    ]);
-    page.cobrar(page.boleta);
     expect(errors(page)).toEqual([undefined, undefined, undefined]);
+    expect(bodies).toHaveLength(0);
+    page.cobrar(page.boleta);
     await settle();
     expect(bodies).toHaveLength(1);
   });

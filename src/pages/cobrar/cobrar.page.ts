@@ -52,14 +52,21 @@ export class CobrarPage extends ScreenModel {
     this.ctx.navigation.dismiss();
   }
 
+  /**
+   * A field whose line shows is checked again as it changes, so a fix clears the line at once;
+   * a field without one is checked only by "Cobrar".
+   */
   setNumero(numero: string): void {
+    if (this.error_numero !== undefined) this.revisarNumero(numero);
     this.assign(this.boleta, 'numero', numero);
   }
 
   /** The date picker reports back the value it is given; an unchanged day is no change. */
   setFecha(day: Date): void {
     const fecha = dayText(day);
-    if (fecha !== this.boleta.fecha) this.assign(this.boleta, 'fecha', fecha);
+    if (fecha === this.boleta.fecha) return;
+    if (this.error_fecha !== undefined) this.revisarFecha(fecha);
+    this.assign(this.boleta, 'fecha', fecha);
   }
 
   presentActionSheet(): void {
@@ -78,6 +85,7 @@ export class CobrarPage extends ScreenModel {
       if (!picture.ok) return;
       boleta.data = photoText(picture.base64);
       this.color_archivo = 'verde';
+      if (this.error_archivo !== undefined) this.revisarArchivo(boleta.data);
       this.changed();
     });
   }

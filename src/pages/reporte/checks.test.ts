@@ -26,11 +26,11 @@ describe('revisarRespuesta', () => {
     ['M', false],
     ['N', ''],
     ['R', null],
-  ])('passes an empty %s answer (%j) and leaves an earlier message', (tipo, respuesta) => {
+  ])('passes an empty %s answer (%j) and clears an earlier message', (tipo, respuesta) => {
     const q = aPregunta({ tipo, error: 'antes' });
     if (respuesta !== undefined) q.respuesta = respuesta;
     expect(revisarRespuesta(q, rut)).toBe(true);
-    expect(q.error).toBe('antes');
+    expect(q.error).toBeUndefined();
   });
 
   it('passes an "SM" list with nothing chosen', () => {
@@ -49,12 +49,17 @@ describe('revisarRespuesta', () => {
     expect(checkQuestion(aPregunta({ tipo, respuesta }), rut)).toBe(false);
   });
 
-  it('keeps the message once the corrected answer passes', () => {
-    const q = aPregunta({ tipo: 'N', respuesta: '007' });
+  it.each([
+    ['N', '007', '7'],
+    ['NN', '1.5.2', '1,5'],
+    ['M', 'ana@cl', 'ana@ejemplo.cl'],
+    ['R', '12.345.678-9', '12.345.678-5'],
+  ])('clears the %s message once the corrected answer passes', (tipo, wrong, right) => {
+    const q = aPregunta({ tipo, respuesta: wrong });
     expect(revisarRespuesta(q, rut)).toBe(false);
-    q.respuesta = '7';
+    q.respuesta = right;
     expect(revisarRespuesta(q, rut)).toBe(true);
-    expect(q.error).toBe('Ingresa un número válido');
+    expect(q.error).toBeUndefined();
   });
 
   it.each<[string, Json]>([

@@ -29,16 +29,20 @@ function ruleText(value: Json | undefined): string | undefined {
 
 /**
  * Passes an empty answer (absent, null, "", 0 or false) untouched; an "SM" list is never empty,
- * even with nothing chosen. Otherwise the result of `checkQuestion`.
+ * even with nothing chosen. Otherwise the result of `checkQuestion`. A pass clears the question's
+ * message: a corrected answer must not go on saying it is wrong.
  */
 export function revisarRespuesta(q: Pregunta, rut: Rut): boolean {
-  if (!notEmpty(q.respuesta)) return true;
+  if (!notEmpty(q.respuesta)) {
+    delete q.error;
+    return true;
+  }
   return checkQuestion(q, rut);
 }
 
 /**
  * Tests a non-empty answer by its type; only "M", "N", "NN" and "R" are tested. A failure writes
- * its message into `q.error`; a pass leaves an earlier message standing.
+ * its message into `q.error`; a pass clears it.
  */
 export function checkQuestion(q: Pregunta, rut: Rut): boolean {
   const passes = ((): boolean => {
@@ -56,7 +60,8 @@ export function checkQuestion(q: Pregunta, rut: Rut): boolean {
     }
   })();
   const message = MESSAGES[q.tipo];
-  if (!passes && message !== undefined) q.error = message;
+  if (passes) delete q.error;
+  else if (message !== undefined) q.error = message;
   return passes;
 }
 

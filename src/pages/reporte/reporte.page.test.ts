@@ -64,16 +64,71 @@ describe('moving through the slides', () => {
     expect(page.atEnd).toBe(false);
   });
 
-  it('stops "Continuar" on a failing answer; the message stays after it is corrected', async () => {
+  it('stops "Continuar" on a failing answer; correcting it clears the message', async () => {
     const n = q(6, 'N', { respuesta: '007' });
     const { page } = await form([n, q(7, 'C')]);
     page.continue(n);
     expect(page.slideRequest).toBeUndefined();
     expect(n.error).toBe('Ingresa un número válido');
-    n.respuesta = '7';
+    page.answer(n, '07');
+    expect(n.error).toBe('Ingresa un número válido');
+    page.answer(n, '7');
+    expect(n.error).toBeUndefined();
     page.continue(n);
     expect(page.slideRequest?.index).toBe(1);
-    expect(n.error).toBe('Ingresa un número válido');
+    expect(n.error).toBeUndefined();
+  });
+
+  it('an answer without a message is not tested while it is typed', async () => {
+    const m = q(6, 'M');
+    const { page } = await form([m]);
+    page.answer(m, 'ana@');
+    expect(m.error).toBeUndefined();
+  });
+
+  it('the return key is "Continuar", and nothing on the last slide', async () => {
+    const [a, b] = [q(6, 'N', { respuesta: '007' }), q(7, 'C', { respuesta: 'x' })];
+    const { t, page } = await form([a, b]);
+    page.enterKey(a);
+    expect(page.slideRequest).toBeUndefined();
+    expect(a.error).toBe('Ingresa un número válido');
+    page.answer(a, '7');
+    page.enterKey(a);
+    expect(page.slideRequest?.index).toBe(1);
+    page.update_index(1);
+    expect(page.atEnd).toBe(true);
+    page.enterKey(b);
+    await settle();
+    expect(page.slideRequest?.index).toBe(1);
+    expect(await saved(t, 7)).toBeUndefined();
+    expect(t.navigation.steps).toEqual([]);
+  });
+
+  it.each([
+    ['NN', '3,5', false],
+    ['NN', '3.5', false],
+    ['NN', '12', false],
+    ['NN', '', false],
+    ['NN', '3,', true],
+    ['NN', ',5', true],
+    ['NN', '1.5.2', true],
+    ['NN', '-3', true],
+    ['N', 'abc', false],
+  ])('marks a %s field holding %j invalid: %s', async (tipo, respuesta, marked) => {
+    const x = q(6, tipo, { respuesta });
+    const { page } = await form([x]);
+    expect(page.marcadoInvalido(x)).toBe(marked);
+  });
+
+  it.each<[string, Pregunta['respuesta'], string | undefined]>([
+    ['I', 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['I', '', undefined],
+    ['I', undefined, undefined],
+    ['C', 'data:image/jpeg;base64,QUJD', undefined],
+  ])('a %s question holding %j shows the thumbnail %j', async (tipo, respuesta, shown) => {
+    const x = q(6, tipo, respuesta === undefined ? {} : { respuesta });
+    const { page } = await form([x]);
+    expect(page.miniatura(x)).toBe(shown);
   });
 
   it('moves past "BD" and "TI" without testing or saving, scrolling to the top', async () => {

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
 import type { SqlStatement } from '../../platform/sql-database.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
+import { notEmpty } from '../../providers/answers.ts';
 import type { Entrega } from '../../providers/outbox.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import { statements } from '../../providers/store-statements.ts';
@@ -18,6 +19,7 @@ export const TYPING_PAUSE_MS = 1000;
 const NO_INPUT = new Set(['BD', 'TI']);
 
 /** Types whose input keeps what is typed; any other code shows a text field that keeps nothing. */
+const DECIMAL_MARK = /^[0-9]+([,.][0-9]+)?$/;
 const KEPT = new Set(['C', 'PA', 'N', 'NN', 'R', 'M', 'F', 'SU', 'SM']);
 
 export const REPORTE_TEXTS = {
@@ -100,6 +102,23 @@ export class ReportePage extends ConnectedScreenModel {
     return this.info.actual === this.info.total;
   }
 
+  /**
+   * The "NN" field's invalid mark, a hint drawn by the field itself: set while its text is not
+   * digits with at most one "," or "." between digits. It blocks nothing.
+   */
+  marcadoInvalido(q: Pregunta): boolean {
+    const value = q.respuesta;
+    if (q.tipo !== 'NN' || !notEmpty(value)) return false;
+    return (
+      !(typeof value === 'string' || typeof value === 'number') || !DECIMAL_MARK.test(`${value}`)
+    );
+  }
+
+  /** The return key in a slide's field is "Continuar"; on the last slide it chooses nothing. */
+  enterKey(q: Pregunta): void {
+    if (!this.atEnd) this.continue(q);
+  }
+
   heading(q: Pregunta): string {
     return `${q.orden - 5} de ${this.info.total}`;
   }
@@ -165,6 +184,7 @@ export class ReportePage extends ConnectedScreenModel {
   leaveField(q: Pregunta): void {
     if (q.tipo !== 'R') return;
     formatoRut(q, this.ctx.rut);
+    if (q.error !== undefined) revisarRespuesta(q, this.ctx.rut);
     this.changed();
   }
 
@@ -323,15 +343,24 @@ export class ReportePage extends ConnectedScreenModel {
     });
   }
 
+  /** The photo held by an "I" question, drawn small on its slide. */
+  miniatura(q: Pregunta): string | undefined {
+    return q.tipo === 'I' && typeof q.respuesta === 'string' && q.respuesta !== ''
+      ? q.respuesta
+      : undefined;
+  }
+
   show_modal(q: Pregunta): void {
     if (typeof q.respuesta !== 'string') return;
     this.ctx.navigation.presentModal('ImagenPage', { imagen: q.respuesta });
   }
 
+  /** A question that shows a message is tested again as it changes, so a fix clears it at once. */
   private setAnswer(q: Pregunta, value: Json): void {
     // The date picker reports the value it is given back; an unchanged answer is no change.
     if (value === q.respuesta) return;
     q.respuesta = value;
+    if (q.error !== undefined) revisarRespuesta(q, this.ctx.rut);
     this.unsaved.add(q);
     this.cancelTypingSave?.();
     this.cancelTypingSave = this.ctx.timer.after(TYPING_PAUSE_MS, () => {

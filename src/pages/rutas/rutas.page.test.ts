@@ -102,6 +102,27 @@ describe('RutasPage', () => {
     expect(page.hayRutas).toBe(true);
   });
 
+  it('a refresh keeps applying the committed terms, not the ones typed since', async () => {
+    const server = new ActionServer()
+      .answer('getRutasTraderProyecto', [
+        { id: 4, nombre: 'Norte Alto', proyecto: 7, folios: [] },
+        { id: 5, nombre: 'Centro', proyecto: 7, folios: [] },
+      ])
+      .answer('getFoliosSueltosTraderProyecto', [folio(12), folio(13, { comuna: 'Maipú' })]);
+    const { page } = await rutasScreen(true, server);
+    page.searchTerm = 'norte';
+    page.setFilteredItems();
+    page.searchTermFolios = 'maipú';
+    page.setFilteredItemsFolios();
+    page.searchTerm = 'cen';
+    page.onEnter();
+    await settle();
+    expect(page.rutas.map((r) => r.nombre)).toEqual(['Norte Alto']);
+    expect(page.folios.map((f) => f.folio)).toEqual([13]);
+    page.setFilteredItems();
+    expect(page.rutas.map((r) => r.nombre)).toEqual(['Centro']);
+  });
+
   it('opens the form of the folio own project, from the server online and the store offline', async () => {
     const server = new ActionServer().answer('getFormularioProyecto', [
       { proyid: 9, orden: 6, nombre: 'Del servidor', tipo: 'C' },

@@ -24,6 +24,12 @@ export class RutasPage extends ConnectedScreenModel {
   folios: Folio[];
   searchTerm = '';
   searchTermFolios = '';
+  /**
+   * The terms last committed; a refresh filters its lists by them, so the list keeps matching
+   * the term the input shows.
+   */
+  private filtroRutas = '';
+  private filtroFolios = '';
   reporte: Pregunta[] | undefined;
   /** Each folio's report state, for its row. */
   readonly estados: EstadosDeFolios;
@@ -72,7 +78,8 @@ export class RutasPage extends ConnectedScreenModel {
   getRutasHttp(proyectoId: number): void {
     void this.ctx.proyectos.getRutas(proyectoId).then((answer) => {
       if (!answer.ok) return this.ctx.notice.show();
-      this.rutasCargadas = this.rutas = answer.value.map(fromServer);
+      this.rutasCargadas = answer.value.map(fromServer);
+      this.rutas = filterRutas(this.rutasCargadas, this.filtroRutas);
       this.changed();
     });
   }
@@ -80,19 +87,22 @@ export class RutasPage extends ConnectedScreenModel {
   getFoliosHttp(proyectoId: number): void {
     void this.ctx.proyectos.getFolios(proyectoId).then((answer) => {
       if (!answer.ok) return this.ctx.notice.show();
-      this.foliosCargados = this.folios = answer.value;
+      this.foliosCargados = answer.value;
+      this.folios = filterFolios(this.foliosCargados, this.filtroFolios);
       this.changed();
     });
   }
 
   /** Runs when the route filter's text is committed (focus leaves it, or the return key). */
   setFilteredItems(): void {
-    this.rutas = filterRutas(this.rutasCargadas, this.searchTerm);
+    this.filtroRutas = this.searchTerm;
+    this.rutas = filterRutas(this.rutasCargadas, this.filtroRutas);
     this.changed();
   }
 
   setFilteredItemsFolios(): void {
-    this.folios = filterFolios(this.foliosCargados, this.searchTermFolios);
+    this.filtroFolios = this.searchTermFolios;
+    this.folios = filterFolios(this.foliosCargados, this.filtroFolios);
     this.changed();
   }
 
