@@ -5,7 +5,9 @@ import { WebDevice } from '../../platform/web/web-device.ts';
 import type { ShellPorts } from '../shell-ports.ts';
 
 /** The view layer's ports in the browser: Framework7 for navigation and overlays. */
-export function webShellPorts(navigation: F7Navigation<ScreenParams>): ShellPorts {
+export function webShellPorts(
+  navigation: F7Navigation<ScreenParams>,
+): ShellPorts & { overlays: F7Overlays } {
   const device = new WebDevice();
   return {
     navigation,

@@ -5,6 +5,8 @@ import type { Navigation, NavigationPlace } from '../navigation.ts';
 export interface ViewRouter {
   navigate(url: string, options?: { props?: Record<string, unknown> }): unknown;
   back(): unknown;
+  /** The addresses of the view's stack, its root first. */
+  history?: readonly string[];
 }
 
 /** A mounted screen, as the view glue registers it. */
@@ -128,6 +130,16 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
     const below = this.openers.pop();
     this.notify();
     below?.enter();
+  }
+
+  /** A modal screen is open (and not already closing). */
+  get modalOpen(): boolean {
+    return this.modals.some((m) => m.opened);
+  }
+
+  /** The active screen was pushed onto its view's stack, so going back has somewhere to go. */
+  get canPop(): boolean {
+    return (this.active?.router?.history?.length ?? 0) > 1;
   }
 
   closeMenu(): void {

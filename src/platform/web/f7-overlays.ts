@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-react';
+import { backButton } from '../../app/back-step.ts';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -21,13 +22,43 @@ export function escapeHtml(text: string): string {
 
 /** Dialogs, indicators, toasts and action sheets drawn by Framework7. */
 export class F7Overlays implements Overlays {
+  /** What the back button does to each open dialog and action sheet, the top one last. */
+  private readonly backs: (() => void)[] = [];
+  private loadings = 0;
+
+  /** A loading indicator is up. */
+  get busy(): boolean {
+    return this.loadings > 0;
+  }
+
+  /** A dialog or action sheet is open. */
+  get open(): boolean {
+    return this.backs.length > 0;
+  }
+
+  /** Back on the top dialog or action sheet: it presses the button that `backButton` names. */
+  back(): void {
+    this.backs.at(-1)?.();
+  }
+
+  /** Keeps `onBack` for back until the overlay has closed. */
+  private track(onBack: () => void): () => void {
+    this.backs.push(onBack);
+    return () => {
+      const at = this.backs.indexOf(onBack);
+      if (at >= 0) this.backs.splice(at, 1);
+    };
+  }
+
   loading(text: string): LoadingHandle {
     const dialog = f7.dialog.preloader(escapeHtml(text));
     let open = true;
+    this.loadings++;
     return {
       dismiss: () => {
         if (!open) return;
         open = false;
+        this.loadings--;
         dialog.close();
       },
     };
@@ -39,18 +70,24 @@ export class F7Overlays implements Overlays {
       parts.push(`<div class="dialog-subtitle">${escapeHtml(options.subTitle)}</div>`);
     if (options.message)
       parts.push(`<div class="dialog-message">${escapeHtml(options.message)}</div>`);
-    f7.dialog
-      .create({
-        title: escapeHtml(options.title),
-        content: parts.join(''),
-        buttons: options.buttons.map((b) => ({
-          text: escapeHtml(b.text),
-          bold: b.role !== 'cancel',
-          onClick: () => b.handler?.(),
-        })),
-        destroyOnClose: true,
-      })
-      .open();
+    const pressed = backButton(options.buttons);
+    const dialog = f7.dialog.create({
+      title: escapeHtml(options.title),
+      content: parts.join(''),
+      buttons: options.buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        bold: b.role !== 'cancel',
+        onClick: () => b.handler?.(),
+      })),
+      destroyOnClose: true,
+      on: { closed: () => untrack() },
+    });
+    const untrack = this.track(() => {
+      if (!pressed) return;
+      dialog.close();
+      pressed.handler?.();
+    });
+    dialog.open();
   }
 
   actionSheet(options: ActionSheetOptions): void {
@@ -65,9 +102,20 @@ export class F7Overlays implements Overlays {
       ...actions.map(toButton),
     ];
     const groups = cancel.length > 0 ? [first, cancel.map(toButton)] : [first];
-    f7.actions
-      .create({ buttons: groups, on: { closed: (sheet: { destroy(): void }) => sheet.destroy() } })
-      .open();
+    const sheet = f7.actions.create({
+      buttons: groups,
+      on: {
+        closed: (closed: { destroy(): void }) => {
+          untrack();
+          closed.destroy();
+        },
+      },
+    });
+    const untrack = this.track(() => {
+      sheet.close();
+      cancel[0]?.handler?.();
+    });
+    sheet.open();
   }
 
   toast(options: ToastOptions): ToastHandle {
