@@ -33,6 +33,8 @@ export default defineConfig({
     {
       // The built app against the reference server, as a trader's phone would use them.
       name: 'app',
+      // The flows check every screen they reach with axe-core, a second or so each.
+      timeout: 90_000,
       testIgnore: [
         '**/store.e2e.ts',
         '**/contracts.e2e.ts',

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { Shell } from './pages/shell.ts';
 import { longPress } from './pages/touch.ts';
@@ -17,11 +18,13 @@ test('assigned work online, then the same from the local database offline', asyn
   await login.logIn(DEMO.email, DEMO.password);
   await new Shell(page).expectHomeTabs();
   await work.expectProjects(PROJECTS);
+  await expectAccessible(page, 'my projects');
 
   await work.openProject('Auditoría de góndolas');
   await expect(work.items()).toHaveText(['Ruta Providencia', 'Ruta Ñuñoa']);
   await expect(work.item('Ruta Providencia').locator('.badge')).toHaveText('2/4');
   await expect(work.item('Ruta Providencia').locator('.badge')).toHaveClass(/color-amarillo/);
+  await expectAccessible(page, 'my routes');
   await work.filter('ÑUÑ');
   await expect(work.items()).toHaveText(['Ruta Ñuñoa']);
   await work.filter('');
@@ -29,15 +32,18 @@ test('assigned work online, then the same from the local database offline', asyn
 
   await work.segment('Folios');
   await expect(work.items().first()).toContainText('[');
+  await expectAccessible(page, 'my loose folios');
   await work.segment('Rutas');
 
   await work.item('Ruta Providencia').click();
   await expect(page.getByText('4 puntos')).toBeVisible();
   await expect(page.getByAltText('Google Map of Albany, NY')).toBeVisible();
+  await expectAccessible(page, 'route detail');
   await longPress(page, work.item('Supermercado Los Leones'));
   const summary = page.locator('.popup.modal-in');
   await expect(summary).toContainText('Información del folio: #1001');
   await expect(summary).toContainText('Nombre: Supermercado Los Leones');
+  await expectAccessible(page, 'folio summary');
   // A finger again: the toolkit drops the first mouse click after a long press.
   await summary.getByLabel('Cerrar').tap();
   await expect(summary).toHaveCount(0);
@@ -56,4 +62,5 @@ test('assigned work online, then the same from the local database offline', asyn
   await expect(work.item('Ruta Providencia').locator('.badge')).toHaveText('2/4');
   await work.segment('Folios');
   await expect(work.items().first()).toContainText('[');
+  await expectAccessible(page, 'my loose folios offline');
 });

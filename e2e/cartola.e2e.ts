@@ -1,5 +1,6 @@
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { CartolaScreen, serverLiquidaciones } from './pages/cartola.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto } from './pages/reporte.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
@@ -26,6 +27,7 @@ test('the statement lists folios, then settlements; a settled folio rebuilds it'
   await expect(cartola.folio(2004)).toContainText('$0');
   await expect(cartola.liquidacion(1)).toContainText('Cobrado: 2026-11-28');
   await expect(cartola.liquidacion(1).locator('.text-color-secondary')).toBeVisible();
+  await expectAccessible(page, 'statement');
   const titles = await cartola.root.locator('li .cartola-heading').allTextContents();
   const firstSettlement = titles.findIndex((t) => /^#\d+$/.test(t.trim()));
   expect(titles.slice(firstSettlement).every((t) => /^#\d+$/.test(t.trim()))).toBe(true);
@@ -44,6 +46,7 @@ test('the statement lists folios, then settlements; a settled folio rebuilds it'
   await cartola.option(cartola.folio(folio), 'Liquidar');
   const done = alertDialog(page, 'Cartola');
   await expect(done).toContainText('Folio Cobrado');
+  await expectAccessible(page, 'folio settled dialog');
   await done.getByText('OK', { exact: true }).click();
 
   // A new statement: the folio is gone and its settlement is there, waiting to be collected.
@@ -68,6 +71,7 @@ test('a settlement collected against a receipt number, a date and a photo', asyn
   await cartola.option(open, 'Cobrar');
   await expect(cartola.cobro).toBeVisible();
   await expect(cartola.cobro.locator('.navbar')).toContainText('Folio');
+  await expectAccessible(page, 'collection');
   await cartola.cobro.getByText('Cobrar', { exact: true }).click();
   await expect(cartola.errorLines()).toHaveText([
     'Debes completar el Nro de boleta',
@@ -81,6 +85,7 @@ test('a settlement collected against a receipt number, a date and a photo', asyn
   await expect(cartola.cobro.locator('li:has(.cobrar-boleta) + li.cobrar-error')).toHaveText(
     'Debes cargar la boleta',
   );
+  await expectAccessible(page, 'collection errors');
 
   // Receipt numbers are used once per trader; the clock keeps reruns apart.
   await cartola.cobro.getByPlaceholder('Nro Boleta', { exact: true }).fill(String(Date.now()));
@@ -97,6 +102,7 @@ test('a settlement collected against a receipt number, a date and a photo', asyn
     'Biblioteca',
     'Cancelar',
   ]);
+  await expectAccessible(page, 'receipt photo sheet');
   await sheet.getByText('Biblioteca', { exact: true }).click();
   await expect.poll(() => choosers.length).toBe(1);
   await choosers[0]!.setFiles({
@@ -105,12 +111,14 @@ test('a settlement collected against a receipt number, a date and a photo', asyn
     buffer: await pngPhoto(page),
   });
   await expect(boleta).toHaveClass(/color-verde/);
+  await expectAccessible(page, 'collection filled in');
 
   const sent = page.waitForResponse((r) => r.url().endsWith('/postCobrar.php'));
   await cartola.cobro.getByText('Cobrar', { exact: true }).click();
   expect(await (await sent).json()).toMatchObject({ response: true });
   const done = alertDialog(page, 'Cobro liquidación');
   await expect(done).toContainText('Liquidación cobrada');
+  await expectAccessible(page, 'collected dialog');
   await done.getByText('OK', { exact: true }).click();
   await expect(cartola.cobro).toHaveCount(0);
 
@@ -127,6 +135,7 @@ test('offline the card replaces the list, at once and when opened', async ({ pag
   await expect(cartola.offlineCard()).toContainText(
     'Conéctate a una red para poder utilizar esta función',
   );
+  await expectAccessible(page, 'statement offline');
   await context.setOffline(false);
   await expect(cartola.liquidacion(1)).toBeVisible();
 

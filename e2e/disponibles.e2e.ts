@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { Disponibles } from './pages/disponibles.po.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { Shell } from './pages/shell.ts';
@@ -28,16 +29,19 @@ test('browse free work, filter it, take a route and a folio, and find them assig
     'Catastro de fachadas',
   ]);
   await expect(disponibles.item('Control de precios')).toContainText('Farmacias Centrales');
+  await expectAccessible(page, 'available projects');
 
   await disponibles.openProject('Control de precios');
   await expect(disponibles.items()).toHaveText(['Ruta Valparaíso', 'Ruta Viña del Mar']);
   await expect(disponibles.item('Ruta Valparaíso').locator('.badge')).toHaveText('Ver');
   await expect(disponibles.item('Ruta Valparaíso').locator('.badge')).toHaveClass(/color-verde/);
+  await expectAccessible(page, 'available routes');
   await disponibles.filter('VIÑA');
   await expect(disponibles.items()).toHaveText(['Ruta Viña del Mar']);
   await disponibles.filter('nada así');
   await expect(disponibles.items()).toHaveCount(0);
   await expect(disponibles.current().getByText('No hay rutas disponibles')).toHaveCount(0);
+  await expectAccessible(page, 'available routes filtered to none');
 
   await disponibles.segment('Folios');
   await expect(disponibles.items()).toHaveText([
@@ -45,6 +49,7 @@ test('browse free work, filter it, take a route and a folio, and find them assig
     '[4002] Farmacia Quilicura',
     '[4003] Farmacia San Bernardo',
   ]);
+  await expectAccessible(page, 'available folios');
   await disponibles.filter('san bern');
   await expect(disponibles.items()).toHaveText(['[4003] Farmacia San Bernardo']);
   await disponibles.segment('Rutas');
@@ -58,6 +63,7 @@ test('browse free work, filter it, take a route and a folio, and find them assig
   await expect(disponibles.current().getByText('2 puntos')).toBeVisible();
   await expect(disponibles.current().getByText('$7.000')).toBeVisible();
   await expect(disponibles.current().getByAltText('Google Map')).toBeVisible();
+  await expectAccessible(page, 'available route detail');
   await expect(disponibles.items()).toHaveText([
     '[4011] Farmacia Plaza Victoria',
     '[4012] Farmacia Avenida Brasil',
@@ -89,6 +95,7 @@ test('browse free work, filter it, take a route and a folio, and find them assig
     disponibles.current().getByText('Eyzaguirre 650 San Bernardo, Santiago, Región Metropolitana'),
   ).toBeVisible();
   await expect(disponibles.current().getByAltText('Google Map')).toHaveCount(0);
+  await expectAccessible(page, 'available folio detail');
   await disponibles.request(
     'Quiero este punto',
     'Farmacia San Bernardo',
@@ -128,6 +135,7 @@ test('the tab created offline shows its card, also once the connection is back',
   await expect(card).toContainText(
     'Debes estar conectado a internet para ver los proyectos disponibles.',
   );
+  await expectAccessible(page, 'available work offline');
   await context.setOffline(false);
   await expect(page.locator('.toast.modal-in')).toHaveCount(0);
   await expect(card).toContainText('Modo sin conexión');

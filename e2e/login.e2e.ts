@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
 
@@ -9,8 +10,10 @@ test.describe('login and session', () => {
     const login = new LoginScreen(page);
     const shell = new Shell(page);
     await login.open();
+    await expectAccessible(page, 'login');
     await login.logIn(DEMO.email, DEMO.password);
     await shell.expectHomeTabs();
+    await expectAccessible(page, 'home tabs');
 
     const logins: string[] = [];
     page.on('request', (request) => {
@@ -28,6 +31,7 @@ test.describe('login and session', () => {
     await login.logIn(DEMO.email, 'incorrecta');
     const dialog = alertDialog(page, 'Login error');
     await expect(dialog).toContainText('Usuario y/o clave incorrecta');
+    await expectAccessible(page, 'login refused dialog');
     await dialog.getByText('OK', { exact: true }).click();
     await expect(dialog).toBeHidden();
     await expect(login.email).toHaveValue(DEMO.email);
@@ -75,6 +79,7 @@ test.describe('login and session', () => {
     await login.open();
     await context.setOffline(true);
     await expect(shell.offlineToast()).toBeVisible();
+    await expectAccessible(page, 'offline toast');
     await context.setOffline(false);
     await expect(shell.offlineToast()).toHaveCount(0);
   });
@@ -99,4 +104,5 @@ test('a second tab that cannot open the local database says so in Spanish and se
   );
   await second.waitForTimeout(1000);
   expect(sent).toEqual([]);
+  await expectAccessible(second, 'second tab refused');
 });

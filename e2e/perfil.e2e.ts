@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BANCOS, TIPOS_CUENTA } from '../src/pages/me-cuenta/me-cuenta.page.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { PerfilScreens } from './pages/perfil.po.ts';
 import { Shell } from './pages/shell.ts';
@@ -35,9 +36,11 @@ test('"Perfil" opens the three tabs; a phone number saved on "Contacto" is there
     await expect(perfil.tab(title)).toBeVisible();
   }
   await expect(perfil.input('Perfil', 'Nombres')).toHaveValue('Camila Andrea');
+  await expectAccessible(page, 'profile tab');
 
   await perfil.show('Contacto');
   await expect(perfil.input('Contacto', 'Email')).toHaveValue(DEMO.email);
+  await expectAccessible(page, 'contact tab');
   const cel = `+56 9 ${String(Date.now()).slice(-8)}`;
   await perfil.input('Contacto', 'Celular').fill(cel);
   await perfil.save('Contacto');
@@ -57,6 +60,7 @@ test('a bank chosen on "Cuenta" is saved', async ({ page }) => {
   await perfil.show('Cuenta');
   expect(await perfil.options('Cuenta', 'Banco')).toEqual([...BANCOS]);
   expect(await perfil.options('Cuenta', 'Tipo de cuenta')).toEqual([...TIPOS_CUENTA]);
+  await expectAccessible(page, 'bank account tab');
 
   const bank = perfil.select('Cuenta', 'Banco');
   const chosen =
@@ -86,6 +90,7 @@ test('offline the card replaces the form; back online the typed values are there
   );
   await expect(apellidos).toHaveCount(0);
   await expect(perfil.saveButton('Perfil')).toHaveCount(0);
+  await expectAccessible(page, 'profile offline');
 
   await context.setOffline(false);
   await expect(apellidos).toHaveValue('Sin guardar');

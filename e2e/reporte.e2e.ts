@@ -6,6 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
@@ -44,33 +45,41 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await openFolio(page, work, 'Supermercado Manuel Montt');
 
   await form.expectHeading('1 de 14');
+  await expectAccessible(page, 'form: first slide');
   await expect(form.slide()).toContainText('Datos del local');
   await form.press('Continuar');
   await form.expectHeading('2 de 14');
   await expect(form.slide()).toContainText('LOC-1003');
+  await expectAccessible(page, 'form: server value');
   await form.press('Continuar');
   await form.fill('Ana Pérez');
+  await expectAccessible(page, 'form: text answer');
   await form.press('Continuar');
   await form.fill('123456785');
   await form.input().blur();
   await expect(form.input()).toHaveValue('12.345.678-5');
+  await expectAccessible(page, 'form: RUT answer');
   await form.press('Continuar');
   await form.fill('ana@example.com');
   await form.press('Continuar');
   await form.pickToday();
+  await expectAccessible(page, 'form: date answer');
   await form.press('Continuar');
   await form.option('Parcialmente').click();
+  await expectAccessible(page, 'form: single choice');
   await form.press('Continuar');
   await form.press('Continuar');
   await form.fill('007');
   await form.press('Continuar');
   await expect(form.slide().locator('.badge')).toHaveText('Ingresa un número válido');
+  await expectAccessible(page, 'form: answer error');
   await form.fill('12');
   await form.press('Continuar');
   await form.fill('3,5');
   await form.press('Continuar');
   await form.option('Leche').click();
   await form.option('Pan').click();
+  await expectAccessible(page, 'form: multiple choice');
   // The slides follow a finger, forth and back.
   await swipe(page, form.root.locator('.swiper'), 'next');
   await form.expectHeading('12 de 14');
@@ -81,6 +90,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.expectHeading('12 de 14');
 
   await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
+  await expectAccessible(page, 'form: photo source sheet');
   await page.locator('.actions-modal.modal-in').getByText('Tomar Foto').click();
   await expect.poll(() => choosers.length).toBe(1);
   await choosers[0]!.setFiles({
@@ -89,11 +99,13 @@ test('a report answered question by question, kept on the phone, and sent', asyn
     buffer: await pngPhoto(page),
   });
   await expect(form.slide().getByText('Ver imagen')).toBeVisible();
+  await expectAccessible(page, 'form: photo answer');
   await form.slide().getByText('Ver imagen').click();
   await expect(page.locator('.popup.modal-in img.full-image')).toHaveAttribute(
     'src',
     /^data:image\/jpeg;base64,/,
   );
+  await expectAccessible(page, 'image viewer');
   await page.locator('.popup.modal-in').last().getByLabel('Cerrar').click();
   await form.expectHeading('12 de 14');
 
@@ -118,6 +130,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.press('Finalizar');
   const confirm = alertDialog(page, 'Subir Reporte');
   await expect(confirm).toContainText('Está seguro que la información está correcta?');
+  await expectAccessible(page, 'form: send confirmation');
   const photoUpload = page.waitForResponse(
     (r) =>
       r.url().endsWith('/fotos2.php') &&
@@ -127,6 +140,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   expect(await (await photoUpload).json()).toMatchObject({ guardada: true });
   const done = alertDialog(page, 'Reporte recibido');
   await expect(done).toContainText('Tu reporte se subió correctamente');
+  await expectAccessible(page, 'form: sent');
   await done.getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
 
@@ -154,6 +168,7 @@ test('"Enviar" offline says the upload was cancelled and keeps the answers', asy
   await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
   const cancelled = alertDialog(page, 'Carga cancelada');
   await expect(cancelled).toContainText('No tienes conexión a internet, intentalo más tarde');
+  await expectAccessible(page, 'form: upload cancelled');
   await cancelled.getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
 });

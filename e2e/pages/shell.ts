@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import type { E2eHooks } from '../../src/app/ui/e2e-hooks.ts';
 
 declare global {
@@ -36,6 +37,7 @@ export class Shell {
     if (await button.isVisible()) await button.click();
     else await this.page.evaluate(() => window.e2e.openMenu());
     await expect(this.menu).toHaveClass(/panel-in/);
+    await expectAccessible(this.page, 'side menu');
   }
 
   async logOut(confirm: boolean): Promise<void> {
@@ -43,6 +45,7 @@ export class Shell {
     await this.menu.getByText('Cerrar sesión').click();
     const dialog = alertDialog(this.page, 'Logout');
     await expect(dialog).toContainText('Realmente desea cerrar su sesión?');
+    await expectAccessible(this.page, 'logout dialog');
     await dialog.getByText(confirm ? 'Cerrar sesión' : 'Cancelar', { exact: true }).click();
   }
 

@@ -5,7 +5,8 @@ import { AppIcon, type IconName } from './icon.tsx';
 
 /**
  * The header every screen uses, so the navigation settings hold everywhere: a pushed screen's
- * back button shows its arrow only; a root screen may offer the side menu.
+ * back button shows its arrow only (named "Volver" for screen readers); a root screen may offer
+ * the side menu.
  */
 export function ScreenNavbar(props: {
   title: ReactNode;
@@ -15,16 +16,17 @@ export function ScreenNavbar(props: {
   right?: ReactNode;
 }) {
   return (
-    <Navbar
-      className={`bar-${props.color ?? 'dark'}`}
-      backLink={props.back ?? false}
-      backLinkShowText={false}
-    >
-      {props.menu && (
+    <Navbar className={`bar-${props.color ?? 'dark'}`}>
+      {(props.back || props.menu) && (
         <NavLeft>
-          <Link panelOpen=".panel-left" iconOnly aria-label="Menú">
-            <AppIcon name="menu" />
-          </Link>
+          {props.back && (
+            <Link back href="#" icon="icon-back" className="icon-only" aria-label="Volver" />
+          )}
+          {props.menu && (
+            <Link panelOpen=".panel-left" iconOnly aria-label="Menú">
+              <AppIcon name="menu" />
+            </Link>
+          )}
         </NavLeft>
       )}
       <NavTitle>{props.title}</NavTitle>

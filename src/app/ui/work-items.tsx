@@ -1,4 +1,5 @@
-import { Block, Button, Card, CardContent, ListInput, ListItem, Segmented } from 'framework7-react';
+import { Block, Button, Card, CardContent, ListItem, Segmented } from 'framework7-react';
+import { FieldList, LabelledInput } from './labelled-input.tsx';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { formatAmount, formatDate } from '../../pages/shared/format.ts';
 import type { EstadoFolio } from '../../providers/outbox.ts';
@@ -32,26 +33,30 @@ export function EmptyCard({ text }: { text: string }) {
   );
 }
 
-/** A filter applied when its text is committed: focus leaves the field, or the return key. */
+/**
+ * The "Filtrar" field over a list, in a list of its own. Typing only holds the text; the filter is
+ * applied when the text is committed: the return key, or focus leaving the field.
+ */
 export function FilterInput(props: {
   value: string;
   onChange: (value: string) => void;
   onCommit: () => void;
 }) {
   return (
-    <ListInput
-      label="Filtrar"
-      floatingLabel
-      type="text"
-      value={props.value}
-      onInput={(e: { target: HTMLInputElement }) => props.onChange(e.target.value)}
-      // The browser sends "change" when focus leaves a changed field and on the return key.
-      onChange={() => props.onCommit()}
-    >
-      <span slot="media" className="filter-icon">
-        <AppIcon name="search" />
-      </span>
-    </ListInput>
+    <FieldList onSubmit={() => props.onCommit()}>
+      <LabelledInput
+        label="Filtrar"
+        floatingLabel
+        type="text"
+        value={props.value}
+        onInput={(e: { target: HTMLInputElement }) => props.onChange(e.target.value)}
+        onBlur={() => props.onCommit()}
+      >
+        <span slot="media" className="filter-icon">
+          <AppIcon name="search" />
+        </span>
+      </LabelledInput>
+    </FieldList>
   );
 }
 
@@ -123,6 +128,10 @@ export function FolioItem(props: {
     </ListItem>
   );
 }
+
+// The toolkit's list puts inside its <ul> only the children it takes for its own items, and it
+// knows them by this name; without it the folios would stand outside the list.
+FolioItem.displayName = 'f7-list-item';
 
 /** The row under a route's or folio's name: points, pay and date, each under its icon. */
 export function WorkFacts(props: {

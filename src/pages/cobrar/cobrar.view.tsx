@@ -1,4 +1,5 @@
-import { Badge, Block, Button, List, ListInput, ListItem, Page } from 'framework7-react';
+import { Badge, Block, Button, ListItem, Page } from 'framework7-react';
+import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
 import { AppIcon } from '../../app/ui/icon.tsx';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
@@ -21,8 +22,8 @@ export function CobrarView({ model, page }: ScreenViewProps<CobrarPage>) {
   return (
     <Page {...page} className="cobrar-page">
       <ModalNavbar title="Folio" onClose={() => model.salir()} />
-      <List form>
-        <ListInput
+      <FieldList>
+        <LabelledInput
           className="stacked-primary"
           label="Nro Boleta"
           placeholder="Nro Boleta"
@@ -34,7 +35,7 @@ export function CobrarView({ model, page }: ScreenViewProps<CobrarPage>) {
           onInput={(e: { target: HTMLInputElement }) => model.setNumero(e.target.value)}
         />
         {errorLine(model.error_numero)}
-        <ListInput
+        <LabelledInput
           className="stacked-primary"
           label="Fecha"
           placeholder="Fecha"
@@ -62,7 +63,7 @@ export function CobrarView({ model, page }: ScreenViewProps<CobrarPage>) {
           </Block>
         </li>
         {errorLine(model.error_archivo)}
-      </List>
+      </FieldList>
       <Block>
         <Button fill large onClick={() => model.cobrar(boleta)}>
           Cobrar

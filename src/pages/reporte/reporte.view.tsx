@@ -1,13 +1,5 @@
-import {
-  Badge,
-  Block,
-  BlockTitle,
-  Button,
-  List,
-  ListInput,
-  ListItem,
-  Page,
-} from 'framework7-react';
+import { Badge, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react';
+import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
@@ -22,12 +14,12 @@ import type { ReportePage } from './reporte.page.ts';
 type Input = { target: HTMLInputElement };
 
 /** Number answers are typed as text on a digits keyboard, so "007" and "3,5" stay as typed. */
-const INPUT_KINDS: Record<string, { type: string; inputmode?: string; pattern?: string }> = {
+const INPUT_KINDS: Record<string, { type: string; inputmode?: string }> = {
   C: { type: 'text' },
   PA: { type: 'text' },
   R: { type: 'text' },
   N: { type: 'text', inputmode: 'numeric' },
-  NN: { type: 'text', inputmode: 'decimal', pattern: '[0-9]+([,.][0-9]+)?' },
+  NN: { type: 'text', inputmode: 'decimal' },
   M: { type: 'email' },
 };
 
@@ -39,7 +31,8 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
       return <Block className="bd-value">{model.shownValue(q)}</Block>;
     case 'TI':
       return null;
-    case 'I':
+    case 'I': {
+      const thumb = model.miniatura(q);
       return (
         <Block>
           <Button fill large className="color-verde" onClick={() => model.presentActionSheet(q)}>
@@ -55,13 +48,24 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
               Ver imagen
             </Button>
           )}
+          {thumb !== undefined && (
+            <button
+              type="button"
+              className="photo-thumb"
+              aria-label="Ver imagen"
+              onClick={() => model.show_modal(q)}
+            >
+              <img src={thumb} alt="" />
+            </button>
+          )}
         </Block>
       );
+    }
     case 'F': {
       const day = dayFromText(q.respuesta);
       return (
         <List>
-          <ListInput
+          <LabelledInput
             label={q.nombre}
             type="datepicker"
             placeholder={q.nombre}
@@ -110,19 +114,19 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
     default: {
       const kind = INPUT_KINDS[q.tipo] ?? { type: 'text' };
       return (
-        <List>
-          <ListInput
+        <FieldList onSubmit={() => model.enterKey(q)}>
+          <LabelledInput
             label={q.nombre}
             placeholder={q.nombre}
             type={kind.type}
             {...(kind.inputmode ? { inputmode: kind.inputmode } : {})}
-            {...(kind.pattern ? { pattern: kind.pattern, validate: true } : {})}
             required
+            {...(model.marcadoInvalido(q) ? { className: 'item-input-invalid' } : {})}
             value={text}
             onInput={(e: Input) => model.answer(q, e.target.value)}
             onBlur={() => model.leaveField(q)}
           />
-        </List>
+        </FieldList>
       );
     }
   }
@@ -139,6 +143,15 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   useEffect(() => {
     if (request) swiper.current?.slideTo(request.index);
   }, [request]);
+  useEffect(() => {
+    const instance = swiper.current;
+    if (!instance) return;
+    // The slides take the height of the one on show, measured when it comes into view; content
+    // that grows later (a photo, an error badge) would slip under the slide's edge, buttons too.
+    const observer = new ResizeObserver(() => instance.updateAutoHeight(0));
+    for (const slide of instance.slides) observer.observe(slide);
+    return () => observer.disconnect();
+  }, [model.reporte.length]);
   useEffect(() => {
     if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
   }, [model.scrollToTop]);

@@ -33,13 +33,11 @@ export function RutasDisponiblesView({ model, page }: ScreenViewProps<RutasDispo
       {model.tipo === 'Rutas' &&
         (model.rutas.length > 0 ? (
           <>
-            <List>
-              <FilterInput
-                value={model.searchRutas}
-                onChange={(v) => model.assign(model, 'searchRutas', v)}
-                onCommit={() => model.filterRutas()}
-              />
-            </List>
+            <FilterInput
+              value={model.searchRutas}
+              onChange={(v) => model.assign(model, 'searchRutas', v)}
+              onCommit={() => model.filterRutas()}
+            />
             <List mediaList className="wrapping-list">
               {model.rutasVisibles.map((ruta, i) => (
                 <ListItem
@@ -62,13 +60,11 @@ export function RutasDisponiblesView({ model, page }: ScreenViewProps<RutasDispo
       {model.tipo === 'Folios' &&
         (model.folios.length > 0 ? (
           <>
-            <List>
-              <FilterInput
-                value={model.searchFolios}
-                onChange={(v) => model.assign(model, 'searchFolios', v)}
-                onCommit={() => model.filterFolios()}
-              />
-            </List>
+            <FilterInput
+              value={model.searchFolios}
+              onChange={(v) => model.assign(model, 'searchFolios', v)}
+              onCommit={() => model.filterFolios()}
+            />
             <List mediaList className="wrapping-list">
               {model.foliosVisibles.map((folio, i) => (
                 <FolioItem

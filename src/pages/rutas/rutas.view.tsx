@@ -24,13 +24,11 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
       {model.tipo === 'Rutas' &&
         (model.hayRutas ? (
           <>
-            <List>
-              <FilterInput
-                value={model.searchTerm}
-                onChange={(v) => model.assign(model, 'searchTerm', v)}
-                onCommit={() => model.setFilteredItems()}
-              />
-            </List>
+            <FilterInput
+              value={model.searchTerm}
+              onChange={(v) => model.assign(model, 'searchTerm', v)}
+              onCommit={() => model.setFilteredItems()}
+            />
             <List mediaList className="wrapping-list">
               {model.rutas.map((ruta, i) => (
                 <ListItem
@@ -55,13 +53,11 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
       {model.tipo === 'Folios' &&
         (model.hayFolios ? (
           <>
-            <List>
-              <FilterInput
-                value={model.searchTermFolios}
-                onChange={(v) => model.assign(model, 'searchTermFolios', v)}
-                onCommit={() => model.setFilteredItemsFolios()}
-              />
-            </List>
+            <FilterInput
+              value={model.searchTermFolios}
+              onChange={(v) => model.assign(model, 'searchTermFolios', v)}
+              onCommit={() => model.setFilteredItemsFolios()}
+            />
             <List mediaList className="wrapping-list">
               {model.folios.map((folio, i) => (
                 <FolioItem

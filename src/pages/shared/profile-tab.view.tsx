@@ -1,14 +1,5 @@
-import {
-  Block,
-  BlockTitle,
-  Button,
-  Card,
-  CardContent,
-  CardHeader,
-  List,
-  ListInput,
-  Page,
-} from 'framework7-react';
+import { Block, BlockTitle, Button, Card, CardContent, CardHeader, Page } from 'framework7-react';
+import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
 import type { ReactNode } from 'react';
 import type { PageEvents } from '../../app/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
@@ -33,7 +24,7 @@ export function ProfileTabView(props: {
       <BlockTitle medium>{props.heading}</BlockTitle>
       {model.connect ? (
         <>
-          <List form>{props.children}</List>
+          <FieldList>{props.children}</FieldList>
           <Block>
             <Button
               fill
@@ -69,7 +60,7 @@ export function ProfileInput(props: {
 }) {
   const { model, field } = props;
   return (
-    <ListInput
+    <LabelledInput
       className="stacked-primary"
       label={props.label}
       type={props.type ?? 'text'}
@@ -84,6 +75,10 @@ export function ProfileInput(props: {
   );
 }
 
+// The toolkit's list puts inside its <ul> only the children it takes for its own items, and it
+// knows them by this name; without it the fields would stand outside the list.
+ProfileInput.displayName = 'f7-list-input';
+
 /** A single selection list with its label beside it. */
 export function ProfileSelect(props: {
   model: ProfileTab;
@@ -93,7 +88,7 @@ export function ProfileSelect(props: {
 }) {
   const { model, field } = props;
   return (
-    <ListInput
+    <LabelledInput
       className="label-beside"
       label={props.label}
       type="select"
@@ -110,6 +105,7 @@ export function ProfileSelect(props: {
           {option}
         </option>
       ))}
-    </ListInput>
+    </LabelledInput>
   );
 }
+ProfileSelect.displayName = 'f7-list-input';
