@@ -47,6 +47,8 @@ export class AssignedWork {
   }
 
   async back(): Promise<void> {
+    // While a screen slides in, the one it covers is current too, with a back button of its own.
+    await expect(this.current()).toHaveCount(1);
     await this.current().locator('.navbar .back').click();
   }
 }

@@ -25,7 +25,8 @@ export function handleBackButton(
   window.addEventListener('popstate', () => {
     const sheet = toolkitModal();
     const step = backStep({
-      busy: overlays.busy,
+      // While a screen slides in or out, which one is active is not settled yet.
+      busy: overlays.busy || document.querySelector('[class*="router-transition"]') !== null,
       overlay: overlays.open || sheet !== null,
       menuOpen: document.querySelector('.panel-left.panel-in') !== null,
       modal: navigation.modalOpen,

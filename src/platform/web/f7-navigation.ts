@@ -132,9 +132,9 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
     below?.enter();
   }
 
-  /** A modal screen is open (and not already closing). */
+  /** A modal screen is open, or still closing: the screen below is not yet the active one. */
   get modalOpen(): boolean {
-    return this.modals.some((m) => m.opened);
+    return this.modals.length > 0;
   }
 
   /** The active screen was pushed onto its view's stack, so going back has somewhere to go. */

@@ -41,7 +41,7 @@ export class F7Overlays implements Overlays {
     this.backs.at(-1)?.();
   }
 
-  /** Keeps `onBack` for back until the overlay has closed. */
+  /** Keeps `onBack` for back until the overlay starts closing. */
   private track(onBack: () => void): () => void {
     this.backs.push(onBack);
     return () => {
@@ -80,7 +80,8 @@ export class F7Overlays implements Overlays {
         onClick: () => b.handler?.(),
       })),
       destroyOnClose: true,
-      on: { closed: () => untrack() },
+      // From the start of its closing on, a dialog is no longer back's to close.
+      on: { close: () => untrack() },
     });
     const untrack = this.track(() => {
       if (!pressed) return;
@@ -105,10 +106,8 @@ export class F7Overlays implements Overlays {
     const sheet = f7.actions.create({
       buttons: groups,
       on: {
-        closed: (closed: { destroy(): void }) => {
-          untrack();
-          closed.destroy();
-        },
+        close: () => untrack(),
+        closed: (closed: { destroy(): void }) => closed.destroy(),
       },
     });
     const untrack = this.track(() => {
