@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { ReportForm } from './pages/reporte.po.ts';
 import { alertDialog } from './pages/shell.ts';
@@ -81,6 +82,7 @@ async function finaliseOffline(page: Page, work: AssignedWork, name: string): Pr
   await alertDialog(page, 'Carga cancelada').getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
   await expect(work.item(name).locator('.folio-estado')).toHaveText('pendiente de envío');
+  await expectAccessible(page, 'route with a report waiting');
 }
 
 test('a report finished offline sends itself, photos included, when the connection returns', async ({
@@ -98,6 +100,7 @@ test('a report finished offline sends itself, photos included, when the connecti
   await waiting.getByText('1 reporte por enviar').click();
   await expect(waiting).toContainText('Folio 1005: pendiente de envío');
   await expect(page.locator('.page-current').getByText('Enviar ahora')).toBeVisible();
+  await expectAccessible(page, 'my projects with reports waiting');
   await page.screenshot({ path: 'test-results/outbox-por-enviar.png' });
 
   const photos = [17, 18].map((orden) =>
@@ -112,6 +115,7 @@ test('a report finished offline sends itself, photos included, when the connecti
   await expect(
     page.locator('.toast').filter({ hasText: 'Reporte del folio 1005 enviado' }),
   ).toBeVisible();
+  await expectAccessible(page, 'report sent toast');
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(waiting).toHaveCount(0);
   await openRoute(page);
@@ -186,6 +190,7 @@ test('what was typed survives the close button, and separately a reload', async 
   await form.fill('Cerrado sin continuar');
   await form.close();
   await expect(work.item('Local Grecia').locator('.folio-estado')).toHaveText('borrador');
+  await expectAccessible(page, 'route with a draft');
   await reach();
   await expect(form.input()).toHaveValue('Cerrado sin continuar');
 
