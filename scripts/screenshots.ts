@@ -1,6 +1,7 @@
 // Regenerates the README's screenshots from the real build: the login screen and the side menu,
 // in the Material theme (an Android phone) and the iOS theme (an iPhone), and a few working
-// screens (a project's routes, a form answer refused, the statement) small, at 390×780.
+// screens (a project's routes, a form answer refused, the statement's settlements) small, at
+// 390×780.
 //
 //   npm run screenshots
 import { chromium, devices } from '@playwright/test';
@@ -67,6 +68,7 @@ try {
   await new Shell(page).expectHomeTabs();
   const cartola = new CartolaScreen(page);
   await cartola.openFromMenu();
+  await cartola.liquidacion(1).scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(out, 'cartola.png') });
   await context.close();
