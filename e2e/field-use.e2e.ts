@@ -192,6 +192,7 @@ test('back closes the sheet, the dialog, the modal, then goes back; only the roo
   await shell.menu.getByText('Cerrar sesión').click();
   const logout = alertDialog(page, 'Logout');
   await expect(logout).toBeVisible();
+  expect(await smallTargets(page, '.dialog.modal-in')).toEqual([]);
   await page.goBack();
   await expect(logout).toHaveCount(0);
   await expect(shell.menu).toHaveClass(/panel-in/);
@@ -204,6 +205,7 @@ test('back closes the sheet, the dialog, the modal, then goes back; only the roo
   await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
   const sheet = page.locator('.actions-modal.modal-in');
   await expect(sheet).toBeVisible();
+  expect(await smallTargets(page, '.actions-modal.modal-in')).toEqual([]);
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await form.expectHeading('12 de 14');
