@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { alertDialog, Shell } from './pages/shell.ts';
 
@@ -60,6 +61,7 @@ test('a store that still cannot open says so in Spanish and opens on "Reintentar
   await new LoginScreen(page).open();
   const message = alertDialog(page, 'Datos del teléfono');
   await expect(message).toContainText('No se pudieron abrir los datos guardados en el teléfono');
+  await expectAccessible(page, 'store refused at start');
   await page.context().unroute('**/*.wasm');
   await message.getByText('Reintentar', { exact: true }).click();
   await expect(message).toHaveCount(0);
@@ -79,6 +81,7 @@ test('behind a sign-in portal the stored work shows at once, with one short noti
   const work = new AssignedWork(page);
   await work.expectProjects(PROJECTS);
   await expect(page.locator('.toast', { hasText: STORED_COPY })).toHaveCount(1);
+  await expectAccessible(page, 'stored work behind a portal');
   await expect(page.locator('.dialog-preloader')).toHaveCount(0);
   await work.openProject('Auditoría de góndolas');
   await expect(work.items()).toHaveText(['Ruta Providencia', 'Ruta Ñuñoa']);
