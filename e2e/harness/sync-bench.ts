@@ -129,7 +129,6 @@ window.syncBench = async (size) => {
       if (++done === expected) finished();
     },
   };
-  proyectos.setDatabase(timed);
   for (const sql of [
     'DROP TABLE IF EXISTS proyectos',
     'DROP TABLE IF EXISTS rutas',
@@ -137,10 +136,15 @@ window.syncBench = async (size) => {
     'DROP TABLE IF EXISTS formularios',
     'DROP TABLE IF EXISTS reportes',
     'DROP TABLE IF EXISTS version',
+    'PRAGMA user_version = 0',
   ]) {
     await db.run(sql);
   }
-  await proyectos.createSchema();
+  await proyectos.setDatabase(timed);
+  // The layout's own transaction is not part of the synchronisation.
+  done = 0;
+  busyUntil = 0;
+  databaseMs = 0;
 
   const start = performance.now();
   const overlays = new RecordingOverlays();

@@ -69,11 +69,11 @@ export class AppModule {
   }
 
   /**
-   * Opens the local database and lays out its schema without waiting for it: later operations
-   * run after it on the one connection, and its expected failures stop nothing. Resolves with
-   * the reason when the database could not be opened, so the shell can try again or tell the
-   * trader (another tab holding it is the usual case on the web). Store operations keep waiting
-   * through a failure that is not `final`, so a second attempt can still serve them.
+   * Opens the local database and has the store lay out its schema without waiting for it: the
+   * store's operations run once that is done. Resolves with the reason when the database could
+   * not be opened, so the shell can try again or tell the trader (another tab holding it is the
+   * usual case on the web). Store operations keep waiting through a failure that is not `final`,
+   * so a second attempt can still serve them.
    *
    * Settles the hold of `holdRequests`.
    */
@@ -98,8 +98,7 @@ export class AppModule {
       return reason;
     }
     opened(true);
-    this.proyectos.setDatabase(db);
-    void this.proyectos.createSchema();
+    void this.proyectos.setDatabase(db);
     return undefined;
   }
 

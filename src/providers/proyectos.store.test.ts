@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing.ts';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database.ts';
+import { MIGRATIONS, migrate } from './store-schema.ts';
 import type { StoredRuta } from './store-statements.ts';
 import { folio, proyecto, rutaGuardada } from './testing/records.ts';
 
@@ -18,6 +19,32 @@ async function rawDb(t: Awaited<ReturnType<typeof createTestApp>>): Promise<Memo
 function columns(db: MemorySqlDatabase, table: string): string[] {
   return db.db.selectValues(`SELECT name FROM pragma_table_info('${table}')`).map(String);
 }
+
+/** Every table and view with its columns, in order. */
+function layout(db: MemorySqlDatabase): Record<string, string[]> {
+  const names = db.db
+    .selectValues("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') ORDER BY name")
+    .map(String);
+  return Object.fromEntries(names.map((name) => [name, columns(db, name)]));
+}
+
+/** The statements the releases before numbered steps ran at every start, in their order. */
+const LEGACY_START = [
+  'CREATE TABLE IF NOT EXISTS version (id INTEGER PRIMARY KEY UNIQUE, version INTEGER)',
+  'INSERT INTO version (id, version) VALUES (1, 2)',
+  'ALTER TABLE rutas ADD COLUMN map TEXT',
+  'ALTER TABLE folios ADD COLUMN map TEXT',
+  'CREATE TABLE IF NOT EXISTS proyectos (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, logo TEXT, cliente TEXT)',
+  'CREATE TABLE IF NOT EXISTS rutas (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, folios TEXT,' +
+    ' pagoTotal INTEGER, deadline TEXT, folios_realizados INTEGER, folios_total INTEGER, map TEXT)',
+  'CREATE TABLE IF NOT EXISTS folios (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, folio INTEGER,' +
+    ' total INTEGER, montoTotal INTEGER, direccion TEXT, comuna TEXT, ciudad TEXT, region TEXT, fecha_reporte TEXT,' +
+    ' ruta INTEGER, map TEXT)',
+  'CREATE TABLE IF NOT EXISTS formularios (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, orden INTEGER,' +
+    ' nombre TEXT, tipo TEXT, instrucciones TEXT, largo TEXT, opciones TEXT)',
+  'CREATE TABLE IF NOT EXISTS reportes (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, folio INTEGER,' +
+    ' campo INTEGER, data TEXT)',
+];
 
 const aRuta = (proyecto: number, nombre = 'Ruta'): StoredRuta =>
   rutaGuardada(nombre, {
@@ -46,6 +73,7 @@ describe('schema at start-up', () => {
       'version',
     ]);
     expect(db.db.selectObjects('SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
+    expect(db.db.selectValue('PRAGMA user_version')).toBe(MIGRATIONS.length);
     expect(columns(db, 'rutas').at(-1)).toBe('map');
     expect(columns(db, 'folios').at(-1)).toBe('map');
     expect(columns(db, 'folios')).toEqual([
@@ -101,30 +129,83 @@ describe('schema at start-up', () => {
     expect(db.db.selectValue('SELECT count(*) FROM proyectos')).toBe(1);
   });
 
-  it('issues the nine statements in order, each failing by itself', async () => {
+  it('opens a database laid out by the releases before numbered steps with every row kept', async () => {
     const t = await createTestApp();
     const db = await rawDb(t);
-    const seen: string[] = [];
-    db.db.exec('CREATE TABLE version (id INTEGER PRIMARY KEY UNIQUE, version INTEGER)');
-    db.db.exec('INSERT INTO version VALUES (1, 2)');
-    const run = db.run.bind(db);
-    db.run = (sql, params) => {
-      seen.push(sql.split(' (')[0] ?? sql);
-      return run(sql, params);
-    };
+    // What those releases ran at every start, each statement failing by itself.
+    for (const sql of LEGACY_START) {
+      try {
+        db.db.exec(sql);
+      } catch {
+        // the expected failures: the version row, the columns and tables not there yet
+      }
+    }
+    db.db.exec(`
+      INSERT INTO proyectos VALUES (4, 'Norte', 'logo.png', 'Cliente');
+      INSERT INTO rutas (nombre, proyecto, folios, map) VALUES ('R1', 4, '[]', 'm.png');
+      INSERT INTO folios (nombre, proyecto, folio) VALUES ('Casa', 4, 77);
+      INSERT INTO formularios (proyid, orden, nombre, tipo) VALUES (4, 6, 'Fachada', 'I');
+      INSERT INTO reportes (proyid, folio, campo, data) VALUES (4, 77, 6, 'data:image/jpeg;base64,AA');`);
+
     await t.app.createDatabase();
-    await t.app.proyectos.getProyectosSql();
-    expect(seen.slice(0, 9)).toEqual([
-      'CREATE TABLE IF NOT EXISTS version',
-      'INSERT INTO version',
-      'ALTER TABLE rutas ADD COLUMN map TEXT',
-      'ALTER TABLE folios ADD COLUMN map TEXT',
-      'CREATE TABLE IF NOT EXISTS proyectos',
-      'CREATE TABLE IF NOT EXISTS rutas',
-      'CREATE TABLE IF NOT EXISTS folios',
-      'CREATE TABLE IF NOT EXISTS formularios',
-      'CREATE TABLE IF NOT EXISTS reportes',
-    ]);
+    const p = t.app.proyectos;
+
+    expect(await p.getProyectosSql()).toMatchObject({ ok: true, value: [{ id: 4 }] });
+    expect(await p.getRutasSql(4)).toMatchObject({ ok: true, value: [{ map: 'm.png' }] });
+    expect(await p.getFoliosSql(4)).toMatchObject({ ok: true, value: [{ folio: 77 }] });
+    expect(await p.getFormulariosSql(4)).toMatchObject({ ok: true, value: [{ orden: 6 }] });
+    expect(await p.getReportesSql(4, 77, 6)).toEqual({
+      ok: true,
+      value: 'data:image/jpeg;base64,AA',
+    });
+    expect(db.db.selectObjects('SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
+    expect(db.db.selectValue('PRAGMA user_version')).toBe(MIGRATIONS.length);
+    const fresh = await startedApp();
+    expect(layout(db)).toEqual(layout(await rawDb(fresh)));
+  });
+
+  it('leaves a database whose layout fails as it was, and its operations still answer', async () => {
+    const t = await createTestApp();
+    const db = await rawDb(t);
+    // Adding a column to a view fails, so the whole first step must roll back.
+    db.db.exec('CREATE VIEW rutas AS SELECT 1 AS id');
+    const early = t.app.proyectos.getProyectosSql();
+
+    expect(await t.app.createDatabase()).toBeUndefined();
+
+    expect(await early).toMatchObject({ ok: false, failure: { kind: 'sql' } });
+    expect(db.db.selectValue('PRAGMA user_version')).toBe(0);
+    expect(layout(db)).toEqual({ rutas: ['id'] });
+  });
+});
+
+describe('numbered steps', () => {
+  const notas = ['CREATE TABLE notas (id INTEGER PRIMARY KEY, texto TEXT)'];
+
+  it('runs only the steps a database lacks, then nothing on the next start', async () => {
+    const db = await MemorySqlDatabase.create();
+    expect(await migrate(db)).toEqual({ ok: true, value: 1 });
+    db.db.exec("INSERT INTO proyectos (id, nombre) VALUES (1, 'P')");
+    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: 2 });
+    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: 2 });
+    expect(db.db.selectValue('SELECT count(*) FROM proyectos')).toBe(1);
+    expect(layout(db)['notas']).toEqual(['id', 'texto']);
+  });
+
+  it('commits all pending steps with their number, or none of them', async () => {
+    const db = await MemorySqlDatabase.create();
+    const broken = ['CREATE INDEX folios_proyecto ON folios (no_such_column)'];
+    const result = await migrate(db, [...MIGRATIONS, notas, broken]);
+    expect(result).toMatchObject({ ok: false, failure: { kind: 'sql' } });
+    expect(db.db.selectValue('PRAGMA user_version')).toBe(0);
+    expect(layout(db)).toEqual({});
+  });
+
+  it('leaves alone a database numbered beyond the last step', async () => {
+    const db = await MemorySqlDatabase.create();
+    db.db.exec('PRAGMA user_version = 7');
+    expect(await migrate(db)).toEqual({ ok: true, value: 7 });
+    expect(layout(db)).toEqual({});
   });
 });
 
@@ -249,11 +330,10 @@ describe('before and without a database', () => {
   it('runs operations issued before the handle once it is set, in issue order', async () => {
     const t = await createTestApp();
     const p = t.app.proyectos;
-    void p.createSchema();
     void p.insertProyecto(proyecto(8));
     const early = p.getProyectosSql();
     const db = await t.databases.open('data.db');
-    p.setDatabase(db);
+    void p.setDatabase(db);
     expect(await early).toMatchObject({ ok: true, value: [{ id: 8 }] });
   });
 
@@ -267,7 +347,7 @@ describe('before and without a database', () => {
   it('keeps the first handle when given a second one', async () => {
     const t = await startedApp();
     void t.app.proyectos.insertProyecto(proyecto(1));
-    t.app.proyectos.setDatabase(await MemorySqlDatabase.create());
+    void t.app.proyectos.setDatabase(await MemorySqlDatabase.create());
     const read = await t.app.proyectos.getProyectosSql();
     expect(read.ok && read.value).toHaveLength(1);
   });

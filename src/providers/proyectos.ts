@@ -2,14 +2,8 @@ import type { DatabaseOpenError, SqlDatabase, SqlStatement } from '../platform/s
 import { TID, type ApiClient } from './api-client.ts';
 import type { Folio, Json, Pregunta, Proyecto, Ruta } from './records.ts';
 import { fail, ok, type Result } from './result.ts';
-import {
-  SCHEMA,
-  SCHEMA_VERSION,
-  queries,
-  statements,
-  type AnswerToStore,
-  type StoredRuta,
-} from './store-statements.ts';
+import { migrate } from './store-schema.ts';
+import { queries, statements, type AnswerToStore, type StoredRuta } from './store-statements.ts';
 
 /** Assigned work is kept in the store, so its reads give way to the stored copy sooner. */
 const READ = { read: true } as const;
@@ -18,34 +12,53 @@ const READ = { read: true } as const;
  * The local store of assigned work and answers (the one handle on "data.db") and the requests
  * for assigned work.
  *
- * Operations issued before the handle is set wait for it, in the order they were issued, and run
- * right after the statements issued together with `setDatabase` (the schema laid out at start-up),
- * so an early read never meets a missing table. Once the handle is set every statement goes
- * straight to the connection, which runs them in the order issued. Once opening the database has
- * failed, waiting and later operations fail with `no-database` until a later opening succeeds.
+ * No operation runs on the handle before its schema is brought up to date: operations issued
+ * before that wait, and run in the order they were issued once it is done, so an early read never
+ * meets a missing table. From then on every statement goes to the connection, which runs them in
+ * the order issued. Once opening the database has failed, waiting and later operations fail with
+ * `no-database` until a later opening succeeds.
  */
 export class Proyectos {
   private db: SqlDatabase | undefined;
-  private readonly handle: Promise<SqlDatabase>;
-  private settle?: { resolve: (db: SqlDatabase) => void; reject: (error: Error) => void };
+  /** What operations wait on until `db` is taken: the first handle, laid out. */
+  private queue: Promise<SqlDatabase>;
+  private settle?: {
+    resolve: (db: SqlDatabase | PromiseLike<SqlDatabase>) => void;
+    reject: (error: Error) => void;
+  };
   private unavailable: DatabaseOpenError | undefined;
+  private given = false;
 
   constructor(private readonly api: ApiClient) {
-    this.handle = new Promise<SqlDatabase>((resolve, reject) => {
+    this.queue = new Promise<SqlDatabase>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
     // Callers see a failed opening through their own results; the handle itself stays quiet.
-    this.handle.catch(() => undefined);
+    this.queue.catch(() => undefined);
   }
 
-  /** Keeps the first handle it is given; later calls are ignored. */
-  setDatabase(db: SqlDatabase): void {
-    if (this.db) return;
-    this.db = db;
+  /**
+   * Keeps the first handle it is given, lays out its schema (`store-schema.ts`) and then lets
+   * the operations run on it; later calls are ignored. A layout that fails leaves the database
+   * as it was, and the operations meet it as it is: the result says why.
+   */
+  async setDatabase(db: SqlDatabase): Promise<Result<void>> {
+    if (this.given) return ok(undefined);
+    this.given = true;
     this.unavailable = undefined;
-    // The waiting operations resume in the next microtask, after whatever the caller issues now.
-    this.settle?.resolve(db);
+    const laidOut = migrate(db);
+    const ready = laidOut.then(() => db);
+    // After a failed opening the first wait has already ended; later operations wait on this one.
+    if (this.settle) this.settle.resolve(ready);
+    else this.queue = ready;
     delete this.settle;
+    const result = await laidOut;
+    // Taken only after every waiting operation has issued its statement, so none of them is
+    // overtaken by one issued later.
+    void this.queue.then(() => {
+      this.db = db;
+    });
+    return result.ok ? ok(undefined) : result;
   }
 
   /**
@@ -53,60 +66,10 @@ export class Proyectos {
    * until an opening tried again succeeds.
    */
   databaseUnavailable(error: DatabaseOpenError): void {
-    if (this.db) return;
+    if (this.given) return;
     this.unavailable = error;
     this.settle?.reject(error);
     delete this.settle;
-  }
-
-  // Schema, laid out at every start. The expected failures (an existing version row, a column
-  // that already exists or whose table does not exist yet) are why nobody reads these results.
-
-  /**
-   * Issues the whole layout without waiting between statements: they run on the one connection
-   * in this order. Resolves once every statement has run, failed or not.
-   */
-  async createSchema(): Promise<void> {
-    await Promise.all([
-      this.createTableDef(),
-      this.createAlterTables(),
-      this.createTableProyectos(),
-      this.createTableRutas(),
-      this.createTableFolios(),
-      this.createTableFormularios(),
-      this.createTableReportes(),
-      this.exec({ sql: SCHEMA.createOutbox }),
-    ]);
-  }
-
-  private createTableDef(): Promise<Result<void>> {
-    void this.exec({ sql: SCHEMA.createVersion });
-    return this.exec({ sql: SCHEMA.insertVersion, params: [1, SCHEMA_VERSION] });
-  }
-
-  private createAlterTables(): Promise<Result<void>> {
-    void this.exec({ sql: SCHEMA.addRutasMap });
-    return this.exec({ sql: SCHEMA.addFoliosMap });
-  }
-
-  private createTableProyectos(): Promise<Result<void>> {
-    return this.exec({ sql: SCHEMA.createProyectos });
-  }
-
-  private createTableRutas(): Promise<Result<void>> {
-    return this.exec({ sql: SCHEMA.createRutas });
-  }
-
-  private createTableFolios(): Promise<Result<void>> {
-    return this.exec({ sql: SCHEMA.createFolios });
-  }
-
-  private createTableFormularios(): Promise<Result<void>> {
-    return this.exec({ sql: SCHEMA.createFormularios });
-  }
-
-  private createTableReportes(): Promise<Result<void>> {
-    return this.exec({ sql: SCHEMA.createReportes });
   }
 
   // Emptying and inserting.
@@ -250,7 +213,7 @@ export class Proyectos {
       );
     if (this.db) return run(this.db);
     if (this.unavailable) return Promise.resolve(fail<T>('no-database', this.unavailable.message));
-    return this.handle.then(run, (error: unknown) =>
+    return this.queue.then(run, (error: unknown) =>
       fail<T>('no-database', error instanceof Error ? error.message : 'No database'),
     );
   }

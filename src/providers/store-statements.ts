@@ -2,43 +2,10 @@ import type { SqlStatement, SqlValue } from '../platform/sql-database.ts';
 import type { Folio, Json, Proyecto, Pregunta, Ruta } from './records.ts';
 
 /**
- * The text of every statement the application runs on "data.db". Values are always bound; the
- * few builders here are shared by the single-statement operations of `Proyectos` and by the
- * transactions that write many rows at once.
+ * The text of every statement the application runs on the rows of "data.db" (its layout is
+ * `store-schema.ts`). Values are always bound; the few builders here are shared by the
+ * single-statement operations of `Proyectos` and by the transactions that write many rows at once.
  */
-
-/** The schema laid out at every start, in the order it must run. Each may fail by itself. */
-export const SCHEMA = {
-  createVersion:
-    'CREATE TABLE IF NOT EXISTS version (id INTEGER PRIMARY KEY UNIQUE, version INTEGER)',
-  insertVersion: 'INSERT INTO version (id, version) VALUES (?, ?)',
-  addRutasMap: 'ALTER TABLE rutas ADD COLUMN map TEXT',
-  addFoliosMap: 'ALTER TABLE folios ADD COLUMN map TEXT',
-  createProyectos:
-    'CREATE TABLE IF NOT EXISTS proyectos (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, logo TEXT, cliente TEXT)',
-  createRutas:
-    'CREATE TABLE IF NOT EXISTS rutas (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, folios TEXT,' +
-    ' pagoTotal INTEGER, deadline TEXT, folios_realizados INTEGER, folios_total INTEGER, map TEXT)',
-  createFolios:
-    'CREATE TABLE IF NOT EXISTS folios (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, folio INTEGER,' +
-    ' total INTEGER, montoTotal INTEGER, direccion TEXT, comuna TEXT, ciudad TEXT, region TEXT, fecha_reporte TEXT,' +
-    ' ruta INTEGER, map TEXT)',
-  createFormularios:
-    'CREATE TABLE IF NOT EXISTS formularios (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, orden INTEGER,' +
-    ' nombre TEXT, tipo TEXT, instrucciones TEXT, largo TEXT, opciones TEXT)',
-  createReportes:
-    'CREATE TABLE IF NOT EXISTS reportes (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, folio INTEGER,' +
-    ' campo INTEGER, data TEXT)',
-  // One row per request of a finalised report. `lote` tells one finalisation from the next, so an
-  // answer to a request of an earlier one never acknowledges a request of the newest.
-  createOutbox:
-    'CREATE TABLE IF NOT EXISTS outbox (proyid INTEGER NOT NULL, folio INTEGER NOT NULL,' +
-    ' campo INTEGER NOT NULL, foto INTEGER NOT NULL, foto_proyid INTEGER, tid TEXT, lote TEXT NOT NULL,' +
-    ' finalizado INTEGER NOT NULL, acked INTEGER NOT NULL DEFAULT 0, error TEXT,' +
-    ' PRIMARY KEY (proyid, folio, campo))',
-} as const;
-
-export const SCHEMA_VERSION = 2;
 
 /**
  * A record field as a bound value: a missing field is NULL, a list is its elements joined by ","

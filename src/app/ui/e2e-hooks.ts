@@ -17,6 +17,11 @@ export function e2eHooks(module: AppModule): E2eHooks {
   return {
     rowCount: async (table) => {
       if (!TABLES.has(table)) throw new Error(`Unknown table ${table}`);
+      // The count reads the file beside the store, so it waits until the store itself can read:
+      // only then is the schema laid out (an opening tried again may still be under way).
+      while (!(await module.proyectos.getProyectosSql()).ok) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       const db = await module.platform.databases.open(module.settings.databaseName);
       const rows = await db.run(`SELECT count(*) AS n FROM ${table}`);
       return Number(rows[0]?.n ?? 0);
