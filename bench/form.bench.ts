@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { LoginScreen } from '../e2e/pages/login.po.ts';
 import { AssignedWork } from '../e2e/pages/assigned-work.po.ts';
-import { Shell } from '../e2e/pages/shell.ts';
+import { Shell } from '../e2e/pages/shell.po.ts';
 import type { SeedData, SeedPregunta } from '../server/seed.ts';
 import { serveBuiltApp } from '../scripts/app-server.ts';
 

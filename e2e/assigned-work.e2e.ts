@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 import { longPress } from './pages/touch.ts';
 
 const PROJECTS = [

@@ -3,7 +3,7 @@ import { CartolaScreen, serverLiquidaciones } from './pages/cartola.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto } from './pages/reporte.po.ts';
-import { alertDialog, Shell } from './pages/shell.ts';
+import { alertDialog, Shell } from './pages/shell.po.ts';
 
 // Reported folios with a positive total that no other test reports again: a settled folio's
 // report is frozen on the server.

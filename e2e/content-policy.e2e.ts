@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 
 test('the built app runs under the server content policy without a single violation', async ({
   page,

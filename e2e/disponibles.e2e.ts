@@ -3,7 +3,7 @@ import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { Disponibles } from './pages/disponibles.po.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 
 // Taking work adds its project to the trader's own, so this runs as the second demo trader:
 // the demo trader's project list is what the assigned-work test expects.

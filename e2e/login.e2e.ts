@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { alertDialog, Shell } from './pages/shell.ts';
+import { alertDialog, Shell } from './pages/shell.po.ts';
 
 test.describe('login and session', () => {
   test('the demo trader logs in, and a reload skips the form without a login request', async ({

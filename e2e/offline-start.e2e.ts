@@ -11,7 +11,7 @@ import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { ReportForm } from './pages/reporte.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 
 const BUILT_APP = join(import.meta.dirname, '..', 'dist-e2e');
 const PROMPT = 'Hay una nueva versión.';

@@ -3,7 +3,7 @@ import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { ReportForm } from './pages/reporte.po.ts';
-import { alertDialog } from './pages/shell.ts';
+import { alertDialog } from './pages/shell.po.ts';
 
 /** A tiny JPEG as a phone's camera would give one, different for each `fill`. */
 function jpeg(fill: number): string {

@@ -3,7 +3,7 @@ import { BANCOS, TIPOS_CUENTA } from '../src/pages/me-cuenta/me-cuenta.page.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { PerfilScreens } from './pages/perfil.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 
 // Each save writes the whole profile, so tests that save run as different traders: one saving
 // as the other loaded would undo the other's change.

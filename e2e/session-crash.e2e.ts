@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { APP_URL } from './app-address.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { Shell } from './pages/shell.ts';
+import { Shell } from './pages/shell.po.ts';
 
 /** A Chromium of our own on a profile on disk, so the test can kill it as a phone's OS would. */
 async function launch(profile: string): Promise<{ process: ChildProcess; browser: Browser }> {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { alertDialog, Shell } from './pages/shell.ts';
+import { alertDialog, Shell } from './pages/shell.po.ts';
 
 const PROJECTS = [
   'Auditoría de góndolas',

@@ -11,7 +11,7 @@ import { AssignedWork } from '../e2e/pages/assigned-work.po.ts';
 import { CartolaScreen } from '../e2e/pages/cartola.po.ts';
 import { DEMO, LoginScreen } from '../e2e/pages/login.po.ts';
 import { ReportForm } from '../e2e/pages/reporte.po.ts';
-import { Shell } from '../e2e/pages/shell.ts';
+import { Shell } from '../e2e/pages/shell.po.ts';
 import { serveBuiltApp } from './app-server.ts';
 
 const out = join(import.meta.dirname, '..', 'docs', 'screenshots');

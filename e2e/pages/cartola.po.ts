@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO } from './login.po.ts';
-import { Shell } from './shell.ts';
+import { Shell } from './shell.po.ts';
 
 /** The statement and, above it, the collection modal, found by their own texts. */
 export class CartolaScreen {

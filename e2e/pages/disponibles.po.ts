@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { alertDialog } from './shell.ts';
+import { alertDialog } from './shell.po.ts';
 
 /** The "Proyectos Disponibles" tab: its projects, a project's free work and the detail screens. */
 export class Disponibles {
