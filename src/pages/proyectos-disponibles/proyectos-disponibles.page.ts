@@ -48,8 +48,7 @@ export class ProyectosDisponiblesPage extends ScreenModel {
 
   /** The routes first, then the folios, so the next screen opens with both lists in hand. */
   verProyectoDisponible(proyecto: Proyecto): void {
-    const { proyectosDisponibles } = this.ctx;
-    const { overlays, navigation } = this.ctx;
+    const { proyectosDisponibles, overlays, navigation } = this.ctx;
     this.proyecto = proyecto;
     const loading = overlays.loading('Cargando...');
     const failed = (): void => {

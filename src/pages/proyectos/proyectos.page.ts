@@ -99,8 +99,7 @@ export class ProyectosPage extends ConnectedScreenModel {
 
   /** Opens the project's routes and loose folios, as the store holds them now. */
   verProyecto(proyecto: Proyecto): void {
-    const { proyectos } = this.ctx;
-    const { overlays, navigation } = this.ctx;
+    const { proyectos, overlays, navigation } = this.ctx;
     this.proyecto = proyecto;
     const loading = overlays.loading('Cargando...');
     void proyectos.getRutasSql(proyecto.id).then((rutas) => {

@@ -119,6 +119,10 @@ export class ReportePage extends ConnectedScreenModel {
     if (!this.atEnd) this.continue(q);
   }
 
+  /**
+   * The service's forms put their first question at position 6, so the heading is `orden` less
+   * five, never the slide's place: a form from elsewhere shows the server's numbering as it is.
+   */
   heading(q: Pregunta): string {
     return `${q.orden - 5} de ${this.info.total}`;
   }
@@ -271,8 +275,7 @@ export class ReportePage extends ConnectedScreenModel {
    * stays no longer than the longest time limit of a single request.
    */
   SubirReporte(): void {
-    const { overlays, navigation } = this.ctx;
-    const { outbox, settings, timer } = this.ctx;
+    const { overlays, navigation, outbox, settings, timer } = this.ctx;
     const kept = this.reporte.filter((q) => q.tipo !== 'BD');
     for (const q of kept) this.unsaved.delete(q);
     const finalised = outbox.finalise(

@@ -14,8 +14,7 @@ export function openForm(
   folio: Folio,
   loaded: (reporte: Pregunta[]) => void,
 ): void {
-  const { proyectos } = ctx;
-  const { overlays, navigation } = ctx;
+  const { proyectos, overlays, navigation } = ctx;
   const loading = overlays.loading('Descargando formulario');
   const request = online
     ? formOrStoredCopy(ctx, folio.proyecto)
