@@ -98,7 +98,10 @@ export class AppModule {
       return reason;
     }
     opened(true);
-    void this.proyectos.setDatabase(db);
+    void this.proyectos.setDatabase(db).then((laidOut) => {
+      if (!laidOut.ok)
+        console.warn('The local schema could not be laid out:', laidOut.failure.detail);
+    });
     return undefined;
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing.ts';
 import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { MemorySqlDatabase } from '../platform/testing/memory-sql-database.ts';
@@ -170,10 +170,18 @@ describe('schema at start-up', () => {
     // Adding a column to a view fails, so the whole first step must roll back.
     db.db.exec('CREATE VIEW rutas AS SELECT 1 AS id');
     const early = t.app.proyectos.getProyectosSql();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     expect(await t.app.createDatabase()).toBeUndefined();
 
     expect(await early).toMatchObject({ ok: false, failure: { kind: 'sql' } });
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'The local schema could not be laid out:',
+        expect.any(String),
+      ),
+    );
+    warn.mockRestore();
     expect(db.db.selectValue('PRAGMA user_version')).toBe(0);
     expect(layout(db)).toEqual({ rutas: ['id'] });
   });
