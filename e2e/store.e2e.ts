@@ -115,6 +115,45 @@ test.describe('data.db through the database worker', () => {
     });
   });
 
+  test('a data.db from the releases before numbered steps is brought up to date, every row kept', async ({
+    page,
+  }) => {
+    await load(page);
+    await openDatabase(page);
+    // The oldest layout phones may hold: routes and folios from before their map column.
+    for (const sql of [
+      'CREATE TABLE version (id INTEGER PRIMARY KEY UNIQUE, version INTEGER)',
+      'INSERT INTO version VALUES (1, 2)',
+      'CREATE TABLE proyectos (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, logo TEXT, cliente TEXT)',
+      'CREATE TABLE rutas (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, folios TEXT, ' +
+        'pagoTotal INTEGER, deadline TEXT, folios_realizados INTEGER, folios_total INTEGER)',
+      CREATE_FOLIOS.replace(', map TEXT', ''),
+      'CREATE TABLE reportes (id INTEGER PRIMARY KEY UNIQUE, proyid INTEGER, folio INTEGER, ' +
+        'campo INTEGER, data TEXT)',
+      "INSERT INTO proyectos VALUES (7, 'Norte', 'logo.png', 'Cliente')",
+      "INSERT INTO rutas (nombre, proyecto, folios) VALUES ('R1', 7, '[]')",
+      "INSERT INTO folios (nombre, proyecto, folio) VALUES ('Casa', 7, 1001)",
+      "INSERT INTO reportes (proyid, folio, campo, data) VALUES (7, 1001, 6, 'respuesta')",
+    ]) {
+      await run(page, sql);
+    }
+
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await page.waitForFunction(() => 'harness' in window);
+      await openDatabase(page);
+      expect(await page.evaluate(() => window.harness.layOut())).toEqual({ ok: true, value: 1 });
+    }
+
+    expect(await run(page, 'SELECT nombre, map FROM rutas')).toEqual([{ nombre: 'R1', map: null }]);
+    expect(await run(page, 'SELECT folio, map FROM folios')).toEqual([{ folio: 1001, map: null }]);
+    expect(await run(page, 'SELECT data FROM reportes')).toEqual([{ data: 'respuesta' }]);
+    expect(await run(page, 'SELECT id FROM proyectos')).toEqual([{ id: 7 }]);
+    expect(await run(page, 'SELECT count(*) AS n FROM formularios')).toEqual([{ n: 0 }]);
+    expect(await run(page, 'SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
+    expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
   test('a second tab is refused with already-open, and the data survives the refusal', async ({
     page,
     context,

@@ -21,6 +21,8 @@ export interface HarnessApi {
   open(): Promise<Outcome<null>>;
   /** The database opened by `open`; throws before that. */
   database(): SqlDatabase;
+  /** Lays out the opened database as the store does when it gets its handle; gives its number. */
+  layOut(): Promise<Outcome<number>>;
   /** Waits for a promise made in the page and reports how it ended. */
   settle<T>(pending: Promise<T>): Promise<Outcome<T>>;
   secure: SealedSecureStorage;

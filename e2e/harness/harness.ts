@@ -4,6 +4,7 @@ import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
 import { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
+import { migrate } from '../../src/providers/store-schema.ts';
 import { webContractCases } from './contracts.ts';
 import { CAMERA_FOCUS_GRACE_MS, type ErrorReport, type HarnessApi, type Outcome } from './api.ts';
 
@@ -48,6 +49,13 @@ const harness: HarnessApi = {
   database() {
     if (!opened) throw new Error('Call harness.open() first.');
     return opened;
+  },
+  layOut() {
+    return settle(
+      migrate(harness.database()).then((laidOut) =>
+        laidOut.ok ? laidOut.value : Promise.reject(new Error(laidOut.failure.detail)),
+      ),
+    );
   },
   settle,
   secure: new SealedSecureStorage(),
