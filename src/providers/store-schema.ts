@@ -13,8 +13,8 @@ export type SchemaStep = readonly string[];
 export const MIGRATIONS: readonly SchemaStep[] = [
   // 1. The layout of the releases from before the numbered steps. Their databases are all at
   // version 0, whether empty, laid out in full (with or without the outbox), or older still and
-  // without the `map` columns, hence IF NOT EXISTS, OR IGNORE and `legacyColumns`. The version row is kept as those releases
-  // wrote it; nothing reads it.
+  // without the `map` columns, hence IF NOT EXISTS, OR IGNORE and `legacyColumns`. The version
+  // row is kept as those releases wrote it; nothing reads it.
   [
     'CREATE TABLE IF NOT EXISTS version (id INTEGER PRIMARY KEY UNIQUE, version INTEGER)',
     'INSERT OR IGNORE INTO version (id, version) VALUES (1, 2)',
