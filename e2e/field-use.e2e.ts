@@ -3,7 +3,7 @@ import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
-import { alertDialog, Shell } from './pages/shell.ts';
+import { alertDialog, Shell } from './pages/shell.po.ts';
 import { longPress } from './pages/touch.ts';
 
 async function logIn(page: Page): Promise<void> {
