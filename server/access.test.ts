@@ -315,6 +315,26 @@ describe('login under attack', () => {
     }
   });
 
+  it('lets simultaneous right passwords for one e-mail from one address all in (a double tap)', async () => {
+    const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
+    try {
+      // Rounds of as many at once as the e-mail's limit allows: each success clears the same
+      // rows, which deadlocked on a shared database when the two took their locks in turn.
+      for (let round = 0; round < 40; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: LIMITS.maxFailuresPerEmail }, () =>
+            attempt(server, '10.0.0.9', DEMO.password),
+          ),
+        );
+        expect(answers.map((answer) => answer.status)).toEqual(
+          Array.from({ length: LIMITS.maxFailuresPerEmail }, () => 200),
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('behind one proxy, keys on the address the proxy saw, whatever the client forged before it', async () => {
     const server = await TestServer.start({ trustProxy: 1, loginLimits: LIMITS });
     try {

@@ -85,10 +85,14 @@ export class LoginAttempts {
 
   /** The password was right: the attempt and this address's failures for the e-mail go. */
   async succeeded(attempt: number, email: string, address: string, within?: Sql): Promise<void> {
+    const digest = emailDigest(email);
     await (within ?? this.sql).transaction(async (tx) => {
+      // The same locks as a reservation: two right passwords for one e-mail from one address
+      // (a double tap) would otherwise delete each other's rows in opposite orders and deadlock.
+      await tx.serialize([`login-email:${digest}`, `login-address:${address}`]);
       await tx.run('DELETE FROM login_failures WHERE id = ?', [attempt]);
       await tx.run('DELETE FROM login_failures WHERE email_digest = ? AND address = ?', [
-        emailDigest(email),
+        digest,
         address,
       ]);
     });
