@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
@@ -199,4 +199,57 @@ test('what was typed survives the close button, and separately a reload', async 
   work = await openRoute(page);
   await reach();
   await expect(form.input()).toHaveValue('Recargado sin continuar');
+});
+
+test('a server that does not answer holds the indicator one request time limit; the report still arrives once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await answered(page, 1004, 'Respuesta tardía');
+
+  const uploads: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/fotos2.php'))
+      uploads.push((r.postDataJSON() as { orden: number }).orden);
+  });
+  // Every answer and photo is held: the server says nothing until let go.
+  const held: Route[] = [];
+  const sending = (url: URL) =>
+    url.pathname.endsWith('/fotos2.php') || url.searchParams.get('action') === 'reportarCampo';
+  await page.route(sending, (route) => void held.push(route));
+
+  await work.item('Local Tobalaba').click();
+  await expect(form.root).toBeVisible();
+  for (let i = 0; i < 13; i++) await form.press('Continuar');
+  await form.expectHeading('14 de 14');
+  await form.press('Finalizar');
+  await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
+  await expect(page.locator('.dialog-preloader')).toBeVisible();
+  const incomplete = alertDialog(page, 'Reporte incompleto');
+  await expect(incomplete).toContainText('el reporte se enviará solo', { timeout: 25_000 });
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+
+  // The server answers at last, also the photos still out; the answers already given up on fail.
+  await page.unroute(sending);
+  for (const route of held) await route.continue().catch(() => undefined);
+  await incomplete.getByText('OK', { exact: true }).click();
+  await form.close();
+  await expect(work.item('Local Tobalaba').locator('.folio-estado')).toHaveText('enviado', {
+    timeout: 30_000,
+  });
+
+  // The photos that answered after the indicator went were not sent again.
+  expect(uploads.sort()).toEqual([17, 18]);
+  const remote = await server(request);
+  expect(await remote.campo(1004, 8)).toBe('Respuesta tardía');
+  expect((await remote.folio(1004))?.fecha_reporte).not.toBeNull();
+  expect(await remote.porLiquidar(1004)).toHaveLength(1);
 });

@@ -9,9 +9,17 @@ export interface AppSettings {
   placeholderImage: string;
   /** Host of the static map image service used for routes without a map of their own. */
   staticMapHost: string;
+  /**
+   * The longest the report form keeps its indicator up while sending. What has not answered by
+   * then is left to the outbox, which goes on sending it by itself.
+   */
+  submissionWaitMs: number;
 }
 
 export const PLACEHOLDER_IMAGE = 'assets/img/placeholder.png';
 export const STATIC_MAP_HOST = 'maps.googleapis.com';
 
 export const DATABASE_NAME = 'data.db';
+
+/** One ordinary request's time limit: long enough for a form sent over a fair signal. */
+export const SUBMISSION_WAIT_MS = 20_000;

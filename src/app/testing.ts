@@ -35,6 +35,8 @@ export interface TestAppOptions {
   timer?: Timer;
   /** The time limit of uploads; `timeoutMs` when not given. */
   uploadTimeoutMs?: number;
+  /** The longest the report form's indicator stays while sending; `timeoutMs` when not given. */
+  submissionWaitMs?: number;
   /** Starts with a trader's session open (user 42), as after a login. */
   loggedIn?: boolean;
   /** Storages of an earlier run, to start the application again on the same "phone". */
@@ -92,6 +94,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       databaseName: DATABASE_NAME,
       placeholderImage: PLACEHOLDER_IMAGE,
       staticMapHost: STATIC_MAP_HOST,
+      submissionWaitMs: options.submissionWaitMs ?? timeoutMs,
     },
     // The same waits on every run; the retry tests set their own.
     { random: () => 1, ...options.outbox },

@@ -210,9 +210,17 @@ export class Outbox {
     return saved;
   }
 
-  /** Delivers one report now, whether or not its form is open: the form's own "Enviar". */
-  deliverNow(proyid: number, folio: number): Promise<Entrega> {
-    return this.deliverFolio(proyid, folio, false);
+  /**
+   * Delivers one report now, whether or not its form is open: the form's own "Enviar", which
+   * tells the outcome itself. Once the form has stopped waiting, `leftToOutbox` answers true, and
+   * a delivery that still completes is announced as a background one is.
+   */
+  deliverNow(
+    proyid: number,
+    folio: number,
+    leftToOutbox: () => boolean = () => false,
+  ): Promise<Entrega> {
+    return this.deliverFolio(proyid, folio, leftToOutbox);
   }
 
   /** Sends the trader's unsent reports now, refused ones included. */
@@ -290,7 +298,7 @@ export class Outbox {
         continue;
       }
       if (!this.network.isOnline()) return;
-      const outcome = await this.deliverFolio(proyid, folio, true);
+      const outcome = await this.deliverFolio(proyid, folio, () => true);
       if (outcome === 'retry') {
         this.failures++;
         this.wait(this.retryDelay());
@@ -320,11 +328,11 @@ export class Outbox {
     });
   }
 
-  private deliverFolio(proyid: number, folio: number, background: boolean): Promise<Entrega> {
+  private deliverFolio(proyid: number, folio: number, announce: () => boolean): Promise<Entrega> {
     const key = folioKey(proyid, folio);
     const before = this.inFlight.get(key) ?? Promise.resolve<Entrega>('retry');
     const delivery = before
-      .then(() => this.send(proyid, folio, background))
+      .then(() => this.send(proyid, folio, announce))
       .finally(() => {
         if (this.inFlight.get(key) === delivery) this.inFlight.delete(key);
       });
@@ -332,7 +340,7 @@ export class Outbox {
     return delivery;
   }
 
-  private async send(proyid: number, folio: number, background: boolean): Promise<Entrega> {
+  private async send(proyid: number, folio: number, announce: () => boolean): Promise<Entrega> {
     const tid = this.currentTid();
     if (tid === undefined) return 'no-session';
     const rows = await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
@@ -395,7 +403,7 @@ export class Outbox {
     if (noSession) return 'no-session';
     if (retry) return 'retry';
     if (refused) return 'refused';
-    if (background) for (const listener of [...this.sentListeners]) listener({ proyid, folio });
+    if (announce()) for (const listener of [...this.sentListeners]) listener({ proyid, folio });
     return 'sent';
   }
 

@@ -1,6 +1,7 @@
 import {
   DATABASE_NAME,
   PLACEHOLDER_IMAGE,
+  SUBMISSION_WAIT_MS,
   STATIC_MAP_HOST,
   type AppSettings,
 } from '../settings.ts';
@@ -21,5 +22,6 @@ export function webSettings(): AppSettings {
     databaseName: DATABASE_NAME,
     placeholderImage: PLACEHOLDER_IMAGE,
     staticMapHost: (import.meta.env.VITE_STATIC_MAP_HOST as string | undefined) || STATIC_MAP_HOST,
+    submissionWaitMs: SUBMISSION_WAIT_MS,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../app/testing.ts';
+import { createTestApp, type TestApp, type TestAppOptions } from '../../app/testing.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import type { Pregunta } from '../../providers/records.ts';
 import {
@@ -12,12 +12,19 @@ import { REPORTE_TEXTS, ReportePage, TYPING_PAUSE_MS } from './reporte.page.ts';
 const proyecto = aProyecto(7, { nombre: 'Siete' });
 const folio = aFolio(1001, { nombre: 'Local' });
 
-async function form(
-  preguntas: Pregunta[],
-  options: { online?: boolean; server?: ActionServer } = {},
-) {
+interface FormOptions {
+  online?: boolean;
+  server?: ActionServer;
+  limits?: Pick<TestAppOptions, 'timeoutMs' | 'uploadTimeoutMs' | 'submissionWaitMs'>;
+}
+
+async function form(preguntas: Pregunta[], options: FormOptions = {}) {
   const server = options.server ?? new ActionServer();
-  const t = await createTestApp({ handler: server.handler, online: options.online ?? true });
+  const t = await createTestApp({
+    handler: server.handler,
+    online: options.online ?? true,
+    ...options.limits,
+  });
   await t.app.createDatabase();
   t.app.auth.storeUser({ userid: 42 });
   await t.app.auth.storeUserCredentials('token');
@@ -314,10 +321,7 @@ describe('photos', () => {
 });
 
 describe('sending', () => {
-  async function finalise(
-    preguntas: Pregunta[],
-    options: { online?: boolean; server?: ActionServer } = {},
-  ) {
+  async function finalise(preguntas: Pregunta[], options: FormOptions = {}) {
     const r = await form(preguntas, options);
     r.page.end(preguntas.at(-1)!);
     const confirm = r.t.overlays.lastAlert!;
@@ -416,17 +420,85 @@ describe('sending', () => {
     expect(await t.app.outbox.pending()).toHaveLength(1);
   });
 
-  it('takes the indicator down after the longest time limit of one request', async () => {
-    const server = echoing();
-    server.hold();
-    const { t } = await finalise([q(6, 'C', { respuesta: 'x' })], { server });
-    expect(t.overlays.openLoadings).toHaveLength(1);
-    t.timer.advance(2_000);
-    expect(t.overlays.openLoadings).toEqual([]);
-    expect(t.overlays.lastAlert?.title).toBe('Reporte incompleto');
-    server.release();
-    await settle();
-    expect(t.overlays.alerts.filter((a) => a.title.startsWith('Reporte'))).toHaveLength(1);
+  describe('a server that answers late', () => {
+    // Six answers and two photos queue behind the in-flight limits (four answers, two photos).
+    const long = () => [
+      ...[6, 7, 8, 9, 10, 11].map((orden) => q(orden, 'C', { respuesta: `r${orden}` })),
+      q(12, 'I', { respuesta: 'data:image/jpeg;base64,AAAA' }),
+      q(13, 'I', { respuesta: 'data:image/jpeg;base64,BBBB' }),
+    ];
+    const limits = { timeoutMs: 2_000, uploadTimeoutMs: 9_000, submissionWaitMs: 3_000 };
+
+    /** Lets every held answer go, and those of the requests that follow them. */
+    async function answerAll(server: ActionServer): Promise<void> {
+      for (let i = 0; i < 10; i++) {
+        server.release();
+        await settle();
+      }
+    }
+
+    const count = (server: ActionServer, action: string) =>
+      server.seen.filter((a) => a === action).length;
+
+    it('takes the indicator down after the wait in all; what answers later is acknowledged and announced once', async () => {
+      const server = echoing();
+      server.hold();
+      const { t, page } = await finalise(long(), { server, limits });
+      t.app.outbox.start(); // as the shell does once the store is open
+      const sent: unknown[] = [];
+      t.app.outbox.onSent((r) => sent.push(r));
+      expect(server.heldActions.sort()).toEqual([
+        'fotos2.php',
+        'fotos2.php',
+        'reportarCampo',
+        'reportarCampo',
+        'reportarCampo',
+        'reportarCampo',
+      ]);
+      t.timer.advance(2_999);
+      expect(t.overlays.openLoadings).toHaveLength(1);
+      t.timer.advance(1);
+      expect(t.overlays.openLoadings).toEqual([]);
+      expect(t.overlays.lastAlert).toMatchObject({
+        title: 'Reporte incompleto',
+        message: REPORTE_TEXTS.incompleteMessage,
+      });
+      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 8 }]);
+
+      await answerAll(server);
+      expect(await t.app.outbox.pending()).toEqual([]);
+      expect(sent).toEqual([{ proyid: 7, folio: 1001 }]);
+      expect(t.overlays.alerts.filter((a) => a.title.startsWith('Reporte'))).toHaveLength(1);
+
+      // Closing the form sends nothing again.
+      const before = server.seen.length;
+      page.onDestroy();
+      await answerAll(server);
+      expect(server.seen).toHaveLength(before);
+      expect([count(server, 'reportarCampo'), count(server, 'fotos2.php')]).toEqual([6, 2]);
+    });
+
+    it('leaves what failed after the wait to the outbox, which resends only that', async () => {
+      const server = echoing().fail('fotos2.php');
+      server.hold();
+      const { t, page } = await finalise(long(), { server, limits });
+      t.app.outbox.start(); // as the shell does once the store is open
+      const sent: unknown[] = [];
+      t.app.outbox.onSent((r) => sent.push(r));
+      t.timer.advance(3_000);
+      expect(t.overlays.lastAlert?.title).toBe('Reporte incompleto');
+
+      await answerAll(server);
+      // The answers that came after the wait count; the failed photos wait for the form to close.
+      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 2 }]);
+      expect(sent).toEqual([]);
+      server.answer('fotos2.php', { guardada: true });
+      page.onDestroy();
+      await answerAll(server);
+      expect(await t.app.outbox.pending()).toEqual([]);
+      expect(sent).toEqual([{ proyid: 7, folio: 1001 }]);
+      expect([count(server, 'reportarCampo'), count(server, 'fotos2.php')]).toEqual([6, 4]);
+    });
   });
 
   it('"Cancelar" sends nothing but the answers were saved', async () => {

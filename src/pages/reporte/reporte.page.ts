@@ -271,8 +271,10 @@ export class ReportePage extends ConnectedScreenModel {
   /**
    * Records the report as finalised together with its final answers, then, online, sends it at
    * once: every answer by its own request and every photo by its upload. Success is told only
-   * when the server acknowledged all of it; what is left is sent later by itself. The indicator
-   * stays no longer than the longest time limit of a single request.
+   * when the server acknowledged all of it; what is left is sent later by itself. The trader
+   * waits no longer than `submissionWaitMs` in all, however many requests queue behind each
+   * other: the report is already safe in the outbox, so the requests still out go on without the
+   * indicator, and each that answers is still recorded as acknowledged.
    */
   SubirReporte(): void {
     const { overlays, navigation, outbox, settings, timer } = this.ctx;
@@ -317,11 +319,12 @@ export class ReportePage extends ConnectedScreenModel {
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
     };
-    const longest = Math.max(settings.api.timeoutMs, settings.api.uploadTimeoutMs);
-    const stopWaiting = timer.after(longest, () => tell('retry'));
+    const stopWaiting = timer.after(settings.submissionWaitMs, () => tell('retry'));
     void finalised
       .then((saved) =>
-        saved.ok ? outbox.deliverNow(this.proyecto.id, this.folio.folio) : ('retry' as const),
+        saved.ok
+          ? outbox.deliverNow(this.proyecto.id, this.folio.folio, () => told)
+          : ('retry' as const),
       )
       .then(tell);
   }
