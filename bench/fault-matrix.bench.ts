@@ -23,7 +23,12 @@ import type { Folio, Pregunta, Proyecto, Ruta, SessionUser } from '../src/provid
 
 const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
 /** The web build's settings. */
-const LIMITS = { timeoutMs: 20_000, readTimeoutMs: 8_000, uploadTimeoutMs: 90_000 };
+const LIMITS = {
+  timeoutMs: 20_000,
+  readTimeoutMs: 8_000,
+  uploadTimeoutMs: 90_000,
+  submissionWaitMs: 20_000,
+};
 const STUCK_MS = 30_000;
 /** Longer than any time limit: what is still up by then stays up. */
 const WATCH_MS = 100_000;
@@ -195,9 +200,11 @@ const operations: Operation[] = [
         const told = alertTitles(t).at(-1) ?? '';
         const held = await direct.app.proyectos.getReporte(proyecto.id, folio.folio, textual.orden);
         const received = held.ok && JSON.stringify(held.value).includes(text);
+        // Not received and not waiting in the outbox either: nothing would ever send it.
+        const waiting = (await t.app.outbox.pending()).some((r) => r.folio === folio.folio);
         return {
           falseSuccess: told === 'Reporte recibido' && !received,
-          lost: false,
+          lost: !received && !waiting,
           note: told,
         };
       };
