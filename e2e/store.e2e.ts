@@ -142,7 +142,7 @@ test.describe('data.db through the database worker', () => {
       await page.reload();
       await page.waitForFunction(() => 'harness' in window);
       await openDatabase(page);
-      expect(await page.evaluate(() => window.harness.layOut())).toEqual({ ok: true, value: 1 });
+      expect(await page.evaluate(() => window.harness.layOut())).toEqual({ ok: true, value: 2 });
     }
 
     expect(await run(page, 'SELECT nombre, map FROM rutas')).toEqual([{ nombre: 'R1', map: null }]);
@@ -151,7 +151,105 @@ test.describe('data.db through the database worker', () => {
     expect(await run(page, 'SELECT id FROM proyectos')).toEqual([{ id: 7 }]);
     expect(await run(page, 'SELECT count(*) AS n FROM formularios')).toEqual([{ n: 0 }]);
     expect(await run(page, 'SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
-    expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  test('transactions issued together are stored or refused each by itself', async ({ page }) => {
+    await load(page);
+    await openDatabase(page);
+    const outcomes = await page.evaluate(() => {
+      const harness = window.harness;
+      const settle = <T>(pending: Promise<T>) => harness.settle(pending);
+      const db = harness.database();
+      const insert = (v: string, id?: number) =>
+        id === undefined
+          ? { sql: 'INSERT INTO t (v) VALUES (?)', params: [v] }
+          : { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] };
+      void db.run('CREATE TABLE t (id INTEGER PRIMARY KEY UNIQUE, v TEXT)');
+      return Promise.all([
+        settle(db.transaction([insert('a1'), insert('a2')])),
+        settle(db.transaction([insert('b1'), insert('b2', 1)])),
+        settle(db.transaction([insert('c1'), insert('c2')])),
+        settle(db.transaction([{ sql: 'INSERT INTO nowhere (v) VALUES (1)' }])),
+        // The same statement text again, after the failure of one of its runs.
+        settle(db.transaction([insert('d1', 1)])),
+        settle(db.transaction([insert('e1')])),
+        settle(db.run('SELECT v FROM t ORDER BY id')),
+      ]);
+    });
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(outcomes[6]).toEqual({
+      ok: true,
+      value: [{ v: 'a1' }, { v: 'a2' }, { v: 'c1' }, { v: 'c2' }, { v: 'e1' }],
+    });
+  });
+
+  test('a page killed during a synchronisation leaves every slice of the previous copy whole', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await load(first);
+    await openDatabase(first);
+    await first.evaluate(() => window.harness.synchronise(1, [], 'stored'));
+
+    // The second copy is under way, its answers for the first two projects never arriving,
+    // when the page's process dies.
+    await first.evaluate(() => window.harness.synchronise(2, [1, 2], 'issued'));
+    const crashed = first.waitForEvent('crash');
+    const browser = context.browser();
+    if (!browser) throw new Error('No browser behind the context.');
+    const cdp = await browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
+    await crashed;
+    await first.close();
+
+    const page = await context.newPage();
+    await expect(async () => {
+      await load(page);
+      expect(await openDatabase(page)).toEqual({ ok: true, value: null });
+    }).toPass({ timeout: 15_000 });
+    expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const copies = async (sql: string) =>
+      (await run(page, sql)).map((row) => [row.p, row.copy, row.n]);
+    const slices = [
+      ...(await copies(
+        "SELECT proyecto AS p, substr(nombre, instr(nombre, 'copia')) AS copy, count(*) AS n FROM rutas GROUP BY 1, 2",
+      )),
+      ...(await copies(
+        "SELECT proyecto AS p, substr(nombre, instr(nombre, 'copia')) AS copy, count(*) AS n FROM folios GROUP BY 1, 2",
+      )),
+      ...(await copies(
+        "SELECT proyid AS p, substr(nombre, instr(nombre, 'copia')) AS copy, count(*) AS n FROM formularios GROUP BY 1, 2",
+      )),
+    ];
+    // Every project still has each of its three slices, each of them wholly one copy.
+    const perSlice = new Map<string, number>();
+    for (const [p, copy, n] of slices) {
+      expect(['copia 1', 'copia 2']).toContain(copy);
+      perSlice.set(String(p), (perSlice.get(String(p)) ?? 0) + 1);
+      expect([20, 25, 40]).toContain(n);
+    }
+    expect(slices).toHaveLength(3 * 20);
+    expect([...perSlice.values()].every((count) => count === 3)).toBe(true);
+    expect(
+      await run(
+        page,
+        "SELECT count(*) AS n, count(DISTINCT substr(nombre, instr(nombre, 'copia'))) AS copies FROM proyectos",
+      ),
+    ).toEqual([{ n: 20, copies: 1 }]);
+    // What never arrived is still the previous copy.
+    expect(slices.filter(([p]) => p === 1 || p === 2).map(([, copy]) => copy)).toEqual(
+      Array(6).fill('copia 1'),
+    );
   });
 
   test('a second tab is refused with already-open, and the data survives the refusal', async ({

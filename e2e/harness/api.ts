@@ -25,6 +25,13 @@ export interface HarnessApi {
   layOut(): Promise<Outcome<number>>;
   /** Waits for a promise made in the page and reports how it ended. */
   settle<T>(pending: Promise<T>): Promise<Outcome<T>>;
+  /**
+   * Synchronises copy number `copy` of a made-up trader's work into the open database, the
+   * server's answers made in the page; every stored name carries the copy's number. The answers
+   * for the projects in `held` never arrive. Resolves once every other answer's transaction has
+   * been handed to the worker (`issued`) or has been answered by it (`stored`).
+   */
+  synchronise(copy: number, held: readonly number[], until: 'issued' | 'stored'): Promise<void>;
   secure: SealedSecureStorage;
   keyValue: LocalKeyValueStorage;
   network: BrowserNetwork;

@@ -1,4 +1,10 @@
+import { ApiClient } from '../../src/providers/api-client.ts';
+import { Proyectos } from '../../src/providers/proyectos.ts';
+import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { DatabaseOpenError, SqlError, type SqlDatabase } from '../../src/platform/sql-database.ts';
+import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
+import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
+import { BrowserTimer } from '../../src/platform/web/browser-timer.ts';
 import { BrowserNetwork } from '../../src/platform/web/browser-network.ts';
 import { FileInputCamera } from '../../src/platform/web/file-input-camera.ts';
 import { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-storage.ts';
@@ -37,6 +43,86 @@ async function settle<T>(pending: Promise<T>): Promise<Outcome<T>> {
   }
 }
 
+/** 20 projects of 20 routes of 25 folios, 25 loose folios and 40 questions each. */
+export const SYNC_PROJECTS = 20;
+
+function answer(copy: number, action: string, pid: number): unknown {
+  const folio = (n: number) => ({
+    folio: n,
+    nombre: `Punto ${n} copia ${copy}`,
+    proyecto: pid,
+    total: 4500,
+    montoTotal: 4500,
+    direccion: `Av. Providencia ${n}`,
+    comuna: 'Providencia',
+    ciudad: 'Santiago',
+    region: 'Región Metropolitana',
+    fecha_reporte: null,
+    ruta: 0,
+    map: '',
+  });
+  const many = <T>(length: number, item: (i: number) => T) =>
+    Array.from({ length }, (_, i) => item(i));
+  switch (action) {
+    case 'getProyectosTomadosTrader':
+      return many(SYNC_PROJECTS, (i) => ({ id: i + 1, nombre: `Proyecto ${i + 1} copia ${copy}` }));
+    case 'getRutasTraderProyecto':
+      return many(20, (r) => ({
+        id: pid * 1000 + r,
+        nombre: `Ruta ${r} copia ${copy}`,
+        proyecto: pid,
+        folios: many(25, (f) => folio(pid * 100000 + r * 100 + f)),
+      }));
+    case 'getFoliosSueltosTraderProyecto':
+      return many(25, (f) => folio(pid * 100000 + 90000 + f));
+    default:
+      return many(40, (q) => ({
+        proyid: pid,
+        orden: q + 6,
+        nombre: `Pregunta ${q} copia ${copy}`,
+        tipo: 'C',
+      }));
+  }
+}
+
+async function synchronise(copy: number, held: readonly number[], until: 'issued' | 'stored') {
+  const db = harness.database();
+  const http = new InProcessHttp(async (request) => {
+    const url = new URL(request.url);
+    const action = url.searchParams.get('action') ?? '';
+    const pid = Number(url.searchParams.get('pid'));
+    if (held.includes(pid)) await new Promise(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { status: 200, body: JSON.stringify(answer(copy, action, pid)) };
+  });
+  const api = new ApiClient(
+    http,
+    { baseUrl: location.origin, timeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    { currentTid: () => 1, sessionToken: () => undefined },
+  );
+  const expected = 1 + 3 * (SYNC_PROJECTS - held.length);
+  let issued = 0;
+  let stored = 0;
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const counted: SqlDatabase = {
+    run: (sql, params) => db.run(sql, params),
+    transaction: (list) => {
+      const pending = db.transaction(list);
+      if (++issued === expected && until === 'issued') done();
+      void pending.finally(() => {
+        if (++stored === expected && until === 'stored') done();
+      });
+      return pending;
+    },
+  };
+  const proyectos = new Proyectos(api);
+  proyectos.setDatabase(counted);
+  await migrate(db);
+  new Sincronizacion(proyectos, new RecordingOverlays(), new BrowserTimer()).getProyectosHttp();
+  await finished;
+}
+
 const harness: HarnessApi = {
   async open() {
     return settle(
@@ -58,6 +144,7 @@ const harness: HarnessApi = {
     );
   },
   settle,
+  synchronise,
   secure: new SealedSecureStorage(),
   keyValue: new LocalKeyValueStorage(),
   network: new BrowserNetwork(),

@@ -1,9 +1,11 @@
 // The real synchronisation writing into the real data.db worker, with the server's answers made
-// in the page (so only the phone's side is measured), next to the raw bulk-insert rate.
+// in the page (so only the phone's side is measured), next to a raw insert of the same rows in
+// one transaction on the same connection.
 import { ApiClient } from '../../src/providers/api-client.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../src/providers/records.ts';
 import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
+import { routeCounts } from '../../src/providers/route-progress.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { statements } from '../../src/providers/store-statements.ts';
 import type { SqlDatabase, SqlStatement } from '../../src/platform/sql-database.ts';
@@ -24,8 +26,8 @@ export interface SyncBenchResult {
   rows: number;
   totalMs: number;
   databaseMs: number;
-  bulkRows: number;
-  bulkMs: number;
+  /** The same rows in one transaction into empty tables, straight from the page. */
+  rawMs: number;
 }
 
 declare global {
@@ -89,19 +91,24 @@ const database = new WebSqlDatabaseService().open('data.db');
 
 window.syncBench = async (size) => {
   const data = answers(size);
-  const http = new InProcessHttp((request) => {
+  // Every answer is written before the clock starts: the server's share is not the phone's.
+  const bodies = new Map<string, string>([
+    ['getProyectosTomadosTrader', JSON.stringify(data.proyectos)],
+  ]);
+  for (const { id } of data.proyectos) {
+    bodies.set(`getRutasTraderProyecto ${id}`, JSON.stringify(data.rutas(id)));
+    bodies.set(`getFoliosSueltosTraderProyecto ${id}`, JSON.stringify(data.sueltos(id)));
+    bodies.set(`getFormularioProyecto ${id}`, JSON.stringify(data.form(id)));
+  }
+  // Each answer arrives in a task of its own, as the network delivers them, rather than all of
+  // them within the task that asked.
+  const http = new InProcessHttp(async (request) => {
     const url = new URL(request.url);
-    const pid = Number(url.searchParams.get('pid'));
-    const action = url.searchParams.get('action');
-    const value =
-      action === 'getProyectosTomadosTrader'
-        ? data.proyectos
-        : action === 'getRutasTraderProyecto'
-          ? data.rutas(pid)
-          : action === 'getFoliosSueltosTraderProyecto'
-            ? data.sueltos(pid)
-            : data.form(pid);
-    return { status: 200, body: JSON.stringify(value) };
+    const action = url.searchParams.get('action') ?? '';
+    const pid = url.searchParams.get('pid');
+    const body = bodies.get(pid === null ? action : `${action} ${pid}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return body === undefined ? { status: 404, body: '' } : { status: 200, body };
   });
   const api = new ApiClient(
     http,
@@ -160,10 +167,27 @@ window.syncBench = async (size) => {
     size.projects *
     (1 + size.routesPerProject + size.looseFoliosPerProject + size.questionsPerForm);
 
-  const bulk = Array.from({ length: 20_000 }, (_, i) => statements.insertFolio(folio(999, i)));
-  const bulkStart = performance.now();
-  await db.transaction(bulk);
-  const bulkMs = performance.now() - bulkStart;
-  await db.run('DELETE FROM folios WHERE proyecto = 999');
-  return { rows, totalMs, databaseMs, bulkRows: bulk.length, bulkMs };
+  // The rows the synchronisation stored, as one transaction into emptied tables.
+  const raw: SqlStatement[] = [
+    ...data.proyectos.map((p) => statements.insertProyectoOnce(p)),
+    ...data.proyectos.flatMap((p) => [
+      ...data.form(p.id).map((q) => statements.insertFormulario(q)),
+      ...data.rutas(p.id).map((ruta) => {
+        const folios = Array.isArray(ruta.folios) ? ruta.folios : [];
+        return statements.insertRuta({
+          ...ruta,
+          ...routeCounts(folios),
+          folios: JSON.stringify(folios),
+        });
+      }),
+      ...data.sueltos(p.id).map((f) => statements.insertFolio(f)),
+    ]),
+  ];
+  for (const table of ['proyectos', 'rutas', 'folios', 'formularios']) {
+    await db.run(`DELETE FROM ${table}`);
+  }
+  const rawStart = performance.now();
+  await db.transaction(raw);
+  const rawMs = performance.now() - rawStart;
+  return { rows, totalMs, databaseMs, rawMs };
 };

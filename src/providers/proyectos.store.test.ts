@@ -192,10 +192,11 @@ describe('numbered steps', () => {
 
   it('runs only the steps a database lacks, then nothing on the next start', async () => {
     const db = await MemorySqlDatabase.create();
-    expect(await migrate(db)).toEqual({ ok: true, value: 1 });
+    expect(await migrate(db)).toEqual({ ok: true, value: MIGRATIONS.length });
     db.db.exec("INSERT INTO proyectos (id, nombre) VALUES (1, 'P')");
-    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: 2 });
-    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: 2 });
+    const more = MIGRATIONS.length + 1;
+    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: more });
+    expect(await migrate(db, [...MIGRATIONS, notas])).toEqual({ ok: true, value: more });
     expect(db.db.selectValue('SELECT count(*) FROM proyectos')).toBe(1);
     expect(layout(db)['notas']).toEqual(['id', 'texto']);
   });

@@ -35,6 +35,13 @@ export const MIGRATIONS: readonly SchemaStep[] = [
       ' finalizado INTEGER NOT NULL, acked INTEGER NOT NULL DEFAULT 0, error TEXT,' +
       ' PRIMARY KEY (proyid, folio, campo))',
   ],
+  // 2. A synchronisation slice first deletes its project's rows: without these, every slice
+  // reads the whole table.
+  [
+    'CREATE INDEX IF NOT EXISTS rutas_proyecto ON rutas (proyecto)',
+    'CREATE INDEX IF NOT EXISTS folios_proyecto ON folios (proyecto)',
+    'CREATE INDEX IF NOT EXISTS formularios_proyid ON formularios (proyid)',
+  ],
 ];
 
 /** The tables to which a release from before the numbered steps added `map` at start-up. */
