@@ -1,24 +1,32 @@
 // The report form on a mid-range phone: a form of 200 questions, 20 of them photos already saved
 // on the phone, in headless Chromium with the CPU slowed four times. Measures the time from the
-// tap on the folio to the first slide shown with its answer restored, and the main-thread time of one
-// "Continuar" (check, save, move) up to the next frame. Saves run in the database worker.
+// tap on the folio to the first slide shown with its answer restored, the JavaScript heap with the
+// form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
+// to the next frame and the main thread's busy time within it. Saves run in the database worker.
 //
-//   node --import tsx bench/form.bench.ts
-import { chromium } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+// With a git revision as argument (`-- main`), that revision's app is measured in the same run,
+// runs taking turns.
+//
+//   node --import tsx bench/form.bench.ts [revision]
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { LoginScreen } from '../e2e/pages/login.po.ts';
 import { AssignedWork } from '../e2e/pages/assigned-work.po.ts';
 import { Shell } from '../e2e/pages/shell.po.ts';
 import type { SeedData, SeedPregunta } from '../server/seed.ts';
-import { serveBuiltApp } from '../scripts/app-server.ts';
+import { serveBuiltApp, type ServedApp } from '../scripts/app-server.ts';
 
 const QUESTIONS = 200;
 const PHOTOS = 20;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The slide on show; the previous version's slider named it by its own class.
+const ON_SHOW = ':is(.slide-active, .swiper-slide-active)';
+const ON_SHOW_BUTTON = `.popup.modal-in ${ON_SHOW} .slide-toolbar .button`;
 const TYPES = ['C', 'N', 'M', 'SU', 'SM', 'F', 'PA', 'NN', 'R'] as const;
 
 const formulario: SeedPregunta[] = Array.from({ length: QUESTIONS }, (_, i) => {
@@ -65,18 +73,63 @@ const answerOf = (q: SeedPregunta): string =>
     SM: 'Uno,Tres',
   })[q.tipo as string] ?? '';
 
-const app = await serveBuiltApp({ testHooks: true, seed });
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const openMs: number[] = [];
-const continueMs: number[] = [];
+const root = join(import.meta.dirname, '..');
+const baseline = process.argv[2];
+const scratch = mkdtempSync(join(tmpdir(), 'form-bench-'));
+
+/** A checkout of `revision` beside this one, built with this one's packages. */
+function checkout(revision: string): string {
+  const dir = join(scratch, 'baseline');
+  mkdirSync(dir);
+  const archive = execFileSync('git', ['archive', '--format=tar', revision], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/** Milliseconds the marks' thread spent running tasks between the two marks. */
+function busyBetween(trace: readonly TraceEvent[], from: string, to: string): number {
+  const start = trace.find((e) => e.name === from);
+  const end = trace.find((e) => e.name === to);
+  if (!start || !end) throw new Error('The trace lacks the marks.');
+  let busy = 0;
+  for (const e of trace) {
+    if (e.tid !== start.tid || e.ph !== 'X' || !e.dur) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask') continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur, end.ts) - Math.max(e.ts, start.ts));
+  }
+  return busy / 1000;
+}
+
+interface Subject {
+  name: string;
+  app: ServedApp;
+  openMs: number[];
+  heapMiB: number[];
+  continueMs: number[];
+  busyMs: number[];
+}
+
 let photoKb = 0;
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      hasTouch: true,
-      baseURL: app.url,
-    });
+
+async function measure(browser: Browser, subject: Subject): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    hasTouch: true,
+    baseURL: subject.app.url,
+  });
+  try {
     const page = await context.newPage();
     const login = new LoginScreen(page);
     await login.open();
@@ -102,6 +155,9 @@ try {
     }));
     if (!(await page.evaluate((a) => window.e2e.saveAnswers(a), answers)))
       throw new Error('answers not saved');
+    // The photo made here is not the form's.
+    await page.reload();
+    await new Shell(page).expectHomeTabs();
 
     const work = new AssignedWork(page);
     await work.openProject('Formulario largo');
@@ -114,31 +170,84 @@ try {
     await folio.click();
     // The first question is a photo: its "Ver imagen" shows once its answer is restored.
     await page
-      .locator('.popup.modal-in .swiper-slide-active .photo-view')
+      .locator(`.popup.modal-in ${ON_SHOW} .photo-view`)
       .waitFor({ state: 'visible', timeout: 120_000 });
-    openMs.push((await page.evaluate(() => performance.now())) - start);
+    subject.openMs.push((await page.evaluate(() => performance.now())) - start);
+    // Every answer restored and drawn, then what stays in the heap.
+    await page.waitForTimeout(1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    subject.heapMiB.push(heap.usedSize / 2 ** 20);
 
-    continueMs.push(
-      await page.evaluate(async () => {
-        const button = document.querySelector<HTMLElement>(
-          '.popup.modal-in .swiper-slide-active .slide-toolbar .button',
-        );
-        if (!button) throw new Error('no Continuar');
-        const t0 = performance.now();
-        button.click();
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        return performance.now() - t0;
-      }),
+    // Main-thread tasks are read from a trace: the time to the next frame also counts the wait
+    // for the display's next refresh, during which the main thread is idle.
+    const trace: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      trace.push(...(value as unknown as TraceEvent[])),
     );
+    for (let move = 0; move < 3; move++) {
+      trace.length = 0;
+      await cdp.send('Tracing.start', {
+        categories: 'toplevel,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
+      subject.continueMs.push(
+        await page.evaluate(async (selector) => {
+          const button = document.querySelector<HTMLElement>(selector);
+          if (!button) throw new Error('no Continuar');
+          performance.mark('continuar-start');
+          const t0 = performance.now();
+          button.click();
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          performance.mark('continuar-end');
+          return performance.now() - t0;
+        }, ON_SHOW_BUTTON),
+      );
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      subject.busyMs.push(busyBetween(trace, 'continuar-start', 'continuar-end'));
+      // The move's transition and the save run out before the next tap.
+      await page.waitForTimeout(800);
+    }
+  } finally {
     await context.close();
+  }
+}
+
+const subjects: Subject[] = [];
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const serve = async (name: string, dir?: string) =>
+    subjects.push({
+      name,
+      app: await serveBuiltApp({ testHooks: true, seed, ...(dir ? { root: dir } : {}) }),
+      openMs: [],
+      heapMiB: [],
+      continueMs: [],
+      busyMs: [],
+    });
+  if (baseline) await serve(baseline, checkout(baseline));
+  await serve('this checkout');
+  for (let run = 0; run < RUNS; run++) {
+    for (const subject of subjects) await measure(browser, subject);
   }
 } finally {
   await browser.close();
-  await app.stop();
+  for (const { app } of subjects) await app.stop();
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const summarise = (subject: Subject) => ({
+  openToRestoredMs: Math.round(median(subject.openMs)),
+  heapMiB: Number(median(subject.heapMiB).toFixed(1)),
+  continueToNextFrameMs: Math.round(median(subject.continueMs)),
+  continueMainThreadMs: Math.round(median(subject.busyMs)),
+  continueMs: subject.busyMs.map((ms) => Math.round(ms)),
+});
+const current = subjects[subjects.length - 1] as Subject;
 const result = {
   measuredAt: new Date().toISOString(),
   machine: { cpus: availableParallelism(), node: process.version, cpuSlowdown: CPU_SLOWDOWN },
@@ -146,16 +255,28 @@ const result = {
   photos: PHOTOS,
   photoKb,
   runs: RUNS,
-  openToRestoredMs: Math.round(median(openMs)),
-  continueMainThreadMs: Math.round(median(continueMs)),
+  ...summarise(current),
+  ...(baseline ? { baseline: { revision: baseline, ...summarise(subjects[0] as Subject) } } : {}),
 };
 mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
 writeFileSync(
   join(import.meta.dirname, 'results', 'form.json'),
   JSON.stringify(result, null, 2) + '\n',
 );
-console.table({
-  'tap to first slide with its answer restored (ms)': result.openToRestoredMs,
-  'one "Continuar" on the main thread, to the next frame (ms)': result.continueMainThreadMs,
-  'photo size (kB of text)': photoKb,
-});
+console.table(
+  Object.fromEntries(
+    subjects.map((subject) => {
+      const s = summarise(subject);
+      return [
+        subject.name,
+        {
+          'tap to first slide restored (ms)': s.openToRestoredMs,
+          'JS heap, form open (MiB)': s.heapMiB,
+          '"Continuar" to next frame (ms)': s.continueToNextFrameMs,
+          '"Continuar", main thread busy (ms)': s.continueMainThreadMs,
+        },
+      ];
+    }),
+  ),
+);
+console.log(`photo size: ${photoKb} kB of text`);

@@ -50,6 +50,8 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.press('Continuar');
   await form.expectHeading('2 de 14');
   await expect(form.slide()).toContainText('LOC-1003');
+  // Only the question on show and its neighbours are in the page.
+  await expect(form.root.locator('.slider > .slide')).toHaveCount(3);
   await expectAccessible(page, 'form: server value');
   await form.press('Continuar');
   await form.fill('Ana Pérez');
@@ -81,9 +83,9 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.option('Pan').click();
   await expectAccessible(page, 'form: multiple choice');
   // The slides follow a finger, forth and back.
-  await swipe(page, form.root.locator('.swiper'), 'next');
+  await swipe(page, form.root.locator('.slider'), 'next');
   await form.expectHeading('12 de 14');
-  await swipe(page, form.root.locator('.swiper'), 'previous');
+  await swipe(page, form.root.locator('.slider'), 'previous');
   await form.expectHeading('11 de 14');
   // After a swipe, a finger: the toolkit drops the first mouse click that follows one.
   await form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' }).tap();

@@ -17,8 +17,9 @@ export interface ServedApp {
   stop(): Promise<void>;
 }
 
+/** `root` is the checkout whose app is built (this one unless told); the server is always this one's. */
 export async function serveBuiltApp(
-  options: { testHooks?: boolean; seed?: SeedData } = {},
+  options: { testHooks?: boolean; seed?: SeedData; root?: string } = {},
 ): Promise<ServedApp> {
   const appDir = mkdtempSync(join(tmpdir(), 'terreno-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'terreno-data-'));
@@ -26,7 +27,7 @@ export async function serveBuiltApp(
     'npx',
     ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
     {
-      cwd: root,
+      cwd: options.root ?? root,
       stdio: 'inherit',
       env: { ...process.env, VITE_E2E_HOOKS: options.testHooks ? 'true' : 'false' },
     },

@@ -9,7 +9,7 @@ export class ReportForm {
   }
 
   slide(): Locator {
-    return this.root.locator('.swiper-slide-active');
+    return this.root.locator('.slide-active');
   }
 
   async expectHeading(text: string): Promise<void> {

@@ -15,11 +15,7 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 /** A finger dragged across the element, to the left ("next") or to the right ("previous"). */
 export async function swipe(page: Page, target: Locator, to: 'next' | 'previous'): Promise<void> {
   // A finger put down while the slides still move would only stop them.
-  await expect
-    .poll(() =>
-      target.evaluate((el) => (el as { swiper?: { animating: boolean } }).swiper?.animating),
-    )
-    .toBe(false);
+  await expect(target).not.toHaveAttribute('data-moving');
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to swipe');
   const y = box.y + Math.min(box.height / 2, 200);

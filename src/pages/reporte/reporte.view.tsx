@@ -1,15 +1,13 @@
 import { Badge, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react';
 import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
-import { useEffect, useRef, useState } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperClass } from 'swiper/types';
-import 'swiper/css';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Pregunta } from '../../providers/records.ts';
 import { dayFromText, dayText } from '../shared/format.ts';
 import type { ReportePage } from './reporte.page.ts';
+import { Slider, type SliderHandle } from './slider.tsx';
 
 type Input = { target: HTMLInputElement };
 
@@ -34,7 +32,7 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
     case 'I': {
       const thumb = model.miniatura(q);
       return (
-        <Block>
+        <Block className="photo-buttons">
           <Button fill large className="color-verde" onClick={() => model.presentActionSheet(q)}>
             {q.nombre}
           </Button>
@@ -132,26 +130,29 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
   }
 }
 
-/** Slides this far from the one on show are drawn; the others stay empty until approached. */
-const DRAWN_AROUND = 2;
+/**
+ * The toolkit looks at every tap on the page for links and components to act on, walking up the
+ * element tree once per kind, which on a phone costs more than the move the tap asks for. The
+ * form's own buttons are neither, so their taps are marked for the toolkit to pass over.
+ */
+const OWN_TAPS = '.slide-toolbar .button, .photo-buttons .button';
+
+function markOwnTaps(root: HTMLElement) {
+  return (event: MouseEvent) => {
+    const target = event.target;
+    if (target instanceof Element && root.contains(target) && target.closest(OWN_TAPS)) {
+      (event as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
+    }
+  };
+}
 
 export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
-  const swiper = useRef<SwiperClass | null>(null);
-  const [shown, setShown] = useState(0);
+  const slider = useRef<SliderHandle | null>(null);
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null });
   const request = model.slideRequest;
   useEffect(() => {
-    if (request) swiper.current?.slideTo(request.index);
+    if (request) slider.current?.slideTo(request.index);
   }, [request]);
-  useEffect(() => {
-    const instance = swiper.current;
-    if (!instance) return;
-    // The slides take the height of the one on show, measured when it comes into view; content
-    // that grows later (a photo, an error badge) would slip under the slide's edge, buttons too.
-    const observer = new ResizeObserver(() => instance.updateAutoHeight(0));
-    for (const slide of instance.slides) observer.observe(slide);
-    return () => observer.disconnect();
-  }, [model.reporte.length]);
   useEffect(() => {
     if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
   }, [model.scrollToTop]);
@@ -168,30 +169,78 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
       window.removeEventListener('pagehide', leaving);
     };
   }, [model]);
+  useEffect(() => {
+    const root = pageRef.current.el;
+    if (!root) return;
+    // Ahead of the toolkit's own listener, which listens on the document as the tap goes down.
+    const mark = markOwnTaps(root);
+    window.addEventListener('click', mark, true);
+    return () => window.removeEventListener('click', mark, true);
+  }, []);
+  const renderSlide = useCallback(
+    (i: number) => {
+      const q = model.reporte[i];
+      return q ? <Slide model={model} q={q} /> : null;
+    },
+    [model],
+  );
+  const onNextEnd = useCallback((shown: number) => model.update_index(shown), [model]);
+  const onPrevEnd = useCallback((shown: number) => model.update_index_prev(shown), [model]);
 
+  // The bar and the slider are not drawn again with the screen: each slide follows its own
+  // question, so a change never walks the whole form.
+  const content = useMemo(
+    () => (
+      <>
+        <ModalNavbar title="Reporte" icon="clipboard" onClose={() => model.salir()} />
+        <Slider
+          count={model.reporte.length}
+          renderSlide={renderSlide}
+          onNextEnd={onNextEnd}
+          onPrevEnd={onPrevEnd}
+          handle={slider}
+        />
+      </>
+    ),
+    [model, renderSlide, onNextEnd, onPrevEnd],
+  );
   return (
     <Page {...page} ref={pageRef} className="reporte-page">
-      <ModalNavbar title="Reporte" icon="clipboard" onClose={() => model.salir()} />
-      <Swiper
-        autoHeight
-        onSwiper={(instance) => {
-          swiper.current = instance;
-        }}
-        onSlideChange={(s) => setShown(s.activeIndex)}
-        onSlideNextTransitionEnd={(s) => model.update_index(s.activeIndex)}
-        onSlidePrevTransitionEnd={(s) => model.update_index_prev(s.activeIndex)}
-      >
-        {model.reporte.map((q, i) => (
-          <SwiperSlide key={`${q.orden}-${i}`}>
-            {Math.abs(i - shown) <= DRAWN_AROUND && <SlideContent model={model} q={q} />}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {content}
     </Page>
   );
 }
 
-function SlideContent({ model, q }: { model: ReportePage; q: Pregunta }) {
+/** What one slide shows; the same object for as long as none of it changes. */
+interface SlideState {
+  respuesta: Pregunta['respuesta'];
+  error: Pregunta['error'];
+  atEnd: boolean;
+}
+
+function useSlideState(model: ReportePage, q: Pregunta): SlideState {
+  const last = useRef<SlideState | null>(null);
+  return useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => {
+      const now = { respuesta: q.respuesta, error: q.error, atEnd: model.atEnd };
+      const before = last.current;
+      if (
+        before &&
+        before.respuesta === now.respuesta &&
+        before.error === now.error &&
+        before.atEnd === now.atEnd
+      ) {
+        return before;
+      }
+      last.current = now;
+      return now;
+    },
+  );
+}
+
+const Slide = memo(function Slide({ model, q }: { model: ReportePage; q: Pregunta }) {
+  const { atEnd } = useSlideState(model, q);
   return (
     <>
       <BlockTitle>{model.heading(q)}</BlockTitle>
@@ -204,7 +253,7 @@ function SlideContent({ model, q }: { model: ReportePage; q: Pregunta }) {
       </Block>
       <QuestionInput model={model} q={q} />
       <Block className="slide-toolbar">
-        {model.atEnd ? (
+        {atEnd ? (
           <>
             <Button fill large className="color-verde" onClick={() => model.save(q)}>
               Guardar
@@ -221,4 +270,4 @@ function SlideContent({ model, q }: { model: ReportePage; q: Pregunta }) {
       </Block>
     </>
   );
-}
+});

@@ -1,0 +1,180 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import './slider.css';
+
+/** How long a move takes, as the slides glide (on the compositor, off the main thread). */
+export const MOVE_MS = 300;
+
+/** A finger that travels this share of the width moves to the next or previous slide. */
+const SWIPE_SHARE = 0.2;
+
+export interface SliderHandle {
+  /** Moves to the slide, gliding; a move to the slide on show does nothing. */
+  slideTo(index: number): void;
+}
+
+interface SliderProps {
+  count: number;
+  /** Draws one slide; called only for the slides in the page. */
+  renderSlide: (index: number) => ReactNode;
+  /** A move towards the end has ended, `shown` on show now. */
+  onNextEnd: (shown: number) => void;
+  /** A move towards the start has ended. */
+  onPrevEnd: (shown: number) => void;
+  handle: Ref<SliderHandle>;
+}
+
+/**
+ * One slide on show, followed by a finger or moved on request. Only the slide on show and its
+ * two neighbours are in the page: a move changes the position of those few, and the slide that
+ * becomes a neighbour is drawn once the move has ended, so the frame of a tap holds no drawing
+ * of other slides. The slide on show sets the slider's height; the others lie beside it, out of
+ * the flow.
+ */
+export const Slider = memo(function Slider({
+  count,
+  renderSlide,
+  onNextEnd,
+  onPrevEnd,
+  handle,
+}: SliderProps) {
+  const [active, setActive] = useState(0);
+  const [settled, setSettled] = useState(0);
+  const root = useRef<HTMLDivElement | null>(null);
+  const activeRef = useRef(0);
+  const settledRef = useRef(0);
+  const ending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ends = useRef({ onNextEnd, onPrevEnd });
+  ends.current = { onNextEnd, onPrevEnd };
+
+  const moveTo = useCallback(
+    (index: number) => {
+      const to = Math.max(0, Math.min(count - 1, index));
+      if (to === activeRef.current) return;
+      activeRef.current = to;
+      root.current?.setAttribute('data-moving', 'true');
+      setActive(to);
+      clearTimeout(ending.current);
+      ending.current = setTimeout(() => {
+        const from = settledRef.current;
+        settledRef.current = to;
+        root.current?.removeAttribute('data-moving');
+        setSettled(to);
+        if (to > from) ends.current.onNextEnd(to);
+        else if (to < from) ends.current.onPrevEnd(to);
+      }, MOVE_MS);
+    },
+    [count],
+  );
+  useImperativeHandle(handle, () => ({ slideTo: moveTo }), [moveTo]);
+  useEffect(() => () => clearTimeout(ending.current), []);
+
+  // A finger drags the slides in the page along without drawing anything; letting go far enough
+  // moves on, otherwise they glide back.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let start: { x: number; y: number; id: number } | undefined;
+    let dragging = false;
+    const slides = () => [...el.children] as HTMLElement[];
+    const place = (dx: number) => {
+      for (const slide of slides()) {
+        const offset = Number(slide.dataset.offset);
+        slide.style.transition = 'none';
+        slide.style.transform = `translateX(calc(${offset * 100}% + ${dx}px))`;
+      }
+    };
+    const release = () => {
+      for (const slide of slides()) {
+        slide.style.transition = '';
+        slide.style.transform = `translateX(${Number(slide.dataset.offset) * 100}%)`;
+      }
+    };
+    const down = (event: PointerEvent) => {
+      if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      start = { x: event.clientX, y: event.clientY, id: event.pointerId };
+      dragging = false;
+    };
+    const move = (event: PointerEvent) => {
+      if (!start || event.pointerId !== start.id) return;
+      const dx = event.clientX - start.x;
+      const dy = event.clientY - start.y;
+      if (!dragging) {
+        if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+        // Mostly up or down: the page scrolls, the slides stay.
+        if (Math.abs(dy) > Math.abs(dx)) {
+          start = undefined;
+          return;
+        }
+        dragging = true;
+        el.setAttribute('data-moving', 'true');
+      }
+      place(dx);
+    };
+    const up = (event: PointerEvent) => {
+      if (!start || event.pointerId !== start.id) return;
+      const dx = event.clientX - start.x;
+      start = undefined;
+      if (!dragging) return;
+      dragging = false;
+      release();
+      const width = el.clientWidth || 1;
+      const current = activeRef.current;
+      if (dx < -width * SWIPE_SHARE && current < count - 1) moveTo(current + 1);
+      else if (dx > width * SWIPE_SHARE && current > 0) moveTo(current - 1);
+      else if (activeRef.current === settledRef.current) el.removeAttribute('data-moving');
+    };
+    const cancel = () => {
+      if (dragging) release();
+      if (dragging && activeRef.current === settledRef.current) el.removeAttribute('data-moving');
+      start = undefined;
+      dragging = false;
+    };
+    // A sideways drag is the slider's alone: the browser is told not to treat it as a scroll,
+    // whose end would swallow the tap that follows.
+    const touchMove = (event: TouchEvent) => {
+      if (dragging && event.cancelable) event.preventDefault();
+    };
+    el.addEventListener('touchmove', touchMove, { passive: false });
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', cancel);
+    return () => {
+      el.removeEventListener('touchmove', touchMove);
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', cancel);
+    };
+  }, [count, moveTo]);
+
+  const shown = new Set<number>();
+  for (const around of [settled, active]) {
+    for (let i = around - 1; i <= around + 1; i++) if (i >= 0 && i < count) shown.add(i);
+  }
+  return (
+    <div className="slider" ref={root}>
+      {[...shown]
+        .sort((a, b) => a - b)
+        .map((i) => (
+          <div
+            key={i}
+            className={i === active ? 'slide slide-active' : 'slide'}
+            data-offset={i - active}
+            style={{ transform: `translateX(${(i - active) * 100}%)` }}
+          >
+            {renderSlide(i)}
+          </div>
+        ))}
+    </div>
+  );
+});
