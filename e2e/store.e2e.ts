@@ -152,7 +152,11 @@ test.describe('data.db through the database worker', () => {
     expect(await run(page, 'SELECT count(*) AS n FROM formularios')).toEqual([{ n: 0 }]);
     expect(await run(page, 'SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
     expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
-  test('transactions issued together are stored or refused each by itself', async ({ page }) => {
+  });
+
+  test('batched transactions issued together are stored or refused each by itself', async ({
+    page,
+  }) => {
     await load(page);
     await openDatabase(page);
     const outcomes = await page.evaluate(() => {
@@ -163,14 +167,15 @@ test.describe('data.db through the database worker', () => {
         id === undefined
           ? { sql: 'INSERT INTO t (v) VALUES (?)', params: [v] }
           : { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] };
+      const batched = { batched: true };
       void db.run('CREATE TABLE t (id INTEGER PRIMARY KEY UNIQUE, v TEXT)');
       return Promise.all([
-        settle(db.transaction([insert('a1'), insert('a2')])),
-        settle(db.transaction([insert('b1'), insert('b2', 1)])),
-        settle(db.transaction([insert('c1'), insert('c2')])),
-        settle(db.transaction([{ sql: 'INSERT INTO nowhere (v) VALUES (1)' }])),
+        settle(db.transaction([insert('a1'), insert('a2')], batched)),
+        settle(db.transaction([insert('b1'), insert('b2', 1)], batched)),
+        settle(db.transaction([insert('c1'), insert('c2')], batched)),
+        settle(db.transaction([{ sql: 'INSERT INTO nowhere (v) VALUES (1)' }], batched)),
         // The same statement text again, after the failure of one of its runs.
-        settle(db.transaction([insert('d1', 1)])),
+        settle(db.transaction([insert('d1', 1)], batched)),
         settle(db.transaction([insert('e1')])),
         settle(db.run('SELECT v FROM t ORDER BY id')),
       ]);

@@ -7,7 +7,7 @@ import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
 export type WorkerCommand =
   | { type: 'open'; name: string }
   | { type: 'run'; sql: string; params: readonly SqlValue[] }
-  | { type: 'transaction'; statements: readonly SqlStatement[] };
+  | { type: 'transaction'; statements: readonly SqlStatement[]; batched: boolean };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 
@@ -135,8 +135,10 @@ function reply(request: WorkerRequest, answer: WorkerReply): void {
 //
 // Transactions join one group and commit together while they keep coming: a synchronisation
 // sends one per slice, a few milliseconds apart, and every commit flushes the file, which cost
-// a synchronisation more than its rows did. The group is committed, and its members answered, once no transaction has arrived for
-// LINGER_MS, before any other request runs, and at the latest GROUP_MS after it was opened. The
+// a synchronisation more than its rows did. The group is committed, and its members answered,
+// once no batched transaction has arrived for LINGER_MS, at the latest GROUP_MS after it was
+// opened, and at once when a transaction that is not batched has joined it (a saved answer must
+// be on the file before the page can be killed) or another request is to run. The
 // messages that arrive while the engine is busy are dispatched before the next turn, which a
 // message on a channel of our own schedules after them.
 const LINGER_MS = 4;
@@ -199,6 +201,7 @@ async function drain(): Promise<void> {
       const request = waiting.shift() as WorkerRequest;
       if (request.type === 'transaction') {
         join(request);
+        if (!request.batched) settle();
       } else {
         settle();
         reply(request, await handle(request));
