@@ -142,6 +142,24 @@ export class Proyectos {
   }
 
   /** The saved text of one answer (null for a NULL row); fails with `not-found` when never saved. */
+  /**
+   * The saved text of every answer of one folio by question (null for a NULL row), in one read;
+   * a question never saved is missing.
+   */
+  async getReportesOfFolioSql(
+    proyectoId: number,
+    folio: number,
+  ): Promise<Result<Map<number, string | null>>> {
+    const rows = await this.select<{ campo: number; data: string | null }>(
+      queries.reportesOfFolio(proyectoId, folio),
+    );
+    if (!rows.ok) return rows;
+    const answers = new Map<number, string | null>();
+    // The first row of a question is the one a read of that question alone gives.
+    for (const { campo, data } of rows.value) if (!answers.has(campo)) answers.set(campo, data);
+    return ok(answers);
+  }
+
   async getReportesSql(
     proyectoId: number,
     folio: number,

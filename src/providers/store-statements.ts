@@ -211,6 +211,11 @@ export const queries = {
     statement('SELECT * FROM folios WHERE proyecto = ?', [proyectoId]),
   formularios: (proyectoId: number): SqlStatement =>
     statement('SELECT * FROM formularios WHERE proyid = ?', [proyectoId]),
+  reportesOfFolio: (proyectoId: number, folio: number): SqlStatement =>
+    statement('SELECT campo, data FROM reportes WHERE proyid = ? AND folio = ? ORDER BY id', [
+      proyectoId,
+      folio,
+    ]),
   reporte: (proyectoId: number, folio: number, campo: number): SqlStatement =>
     statement('SELECT data FROM reportes WHERE proyid = ? AND folio = ? AND campo = ?', [
       proyectoId,

@@ -194,6 +194,28 @@ describe('restoring answers', () => {
     expect(page.opciones(preguntas[1]!)).toEqual(['Rojo', 'Azul', ' Verde']);
   });
 
+  it('"Continuar" writes a restored answer again only once it has changed', async () => {
+    const [foto, texto] = [q(6, 'I'), q(7, 'C')];
+    const { t, page } = await form([foto, texto, q(8, 'C')]);
+    await t.app.proyectos.insertReportes({ proyid: 7, folio: 1001, campo: 6, data: 'data:a' });
+    await t.app.proyectos.insertReportes({ proyid: 7, folio: 1001, campo: 7, data: 'uno' });
+    page.onFirstLoad();
+    await settle();
+    const db = t.app.proyectos;
+    const transaction = db.transaction.bind(db);
+    const written: unknown[] = [];
+    db.transaction = (list, options) => {
+      written.push(...list.filter((s) => s.sql.startsWith('INSERT')).map((s) => s.params?.[2]));
+      return transaction(list, options);
+    };
+    page.continue(foto);
+    page.answer(texto, 'dos');
+    page.continue(texto);
+    await settle();
+    expect(written).toEqual([7]);
+    expect([await saved(t, 6), await saved(t, 7)]).toEqual(['data:a', 'dos']);
+  });
+
   it('keeps nothing typed into a question of an unknown type', async () => {
     const raro = q(6, 'XX');
     const { page } = await form([raro]);

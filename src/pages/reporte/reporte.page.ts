@@ -62,6 +62,8 @@ export class ReportePage extends ConnectedScreenModel {
   private restoredPending = false;
   /** Answers changed since they were last saved, or whose save failed: the next save takes them. */
   private readonly unsaved = new Set<Pregunta>();
+  /** Answers the phone holds exactly as they are now: restored untouched, or saved since. */
+  private readonly kept = new Set<Pregunta>();
   private cancelTypingSave: CancelTimer | undefined;
 
   constructor(
@@ -132,8 +134,18 @@ export class ReportePage extends ConnectedScreenModel {
     return q.opciones ? q.opciones.split(',') : [];
   }
 
+  /** The answers saved on the phone come in one read; a "BD" question asks the server. */
   override onFirstLoad(): void {
-    for (const q of this.reporte) this.find_data(q);
+    for (const q of this.reporte) if (q.tipo === 'BD') this.find_data(q);
+    void this.ctx.proyectos
+      .getReportesOfFolioSql(this.proyecto.id, this.folio.folio)
+      .then((saved) => {
+        if (!saved.ok) return;
+        for (const q of this.reporte) {
+          const value = q.tipo === 'BD' ? undefined : saved.value.get(q.orden);
+          if (typeof value === 'string') this.restore(q, value);
+        }
+      });
   }
 
   find_data(q: Pregunta): void {
@@ -146,9 +158,14 @@ export class ReportePage extends ConnectedScreenModel {
       return;
     }
     void proyectos.getReportesSql(...key).then((saved) => {
-      if (!saved.ok || saved.value === null) return;
-      this.restored(q, q.tipo === 'SM' ? saved.value.split(',') : saved.value);
+      if (saved.ok && saved.value !== null) this.restore(q, saved.value);
     });
+  }
+
+  /** An answer as the phone keeps it: a multiple selection is its options joined by ",". */
+  private restore(q: Pregunta, saved: string): void {
+    this.kept.add(q);
+    this.restored(q, q.tipo === 'SM' ? saved.split(',') : saved);
   }
 
   /**
@@ -367,6 +384,7 @@ export class ReportePage extends ConnectedScreenModel {
     if (value === q.respuesta) return;
     q.respuesta = value;
     if (q.error !== undefined) revisarRespuesta(q, this.ctx.rut);
+    this.kept.delete(q);
     this.unsaved.add(q);
     this.cancelTypingSave?.();
     this.cancelTypingSave = this.ctx.timer.after(TYPING_PAUSE_MS, () => {
@@ -376,9 +394,13 @@ export class ReportePage extends ConnectedScreenModel {
     this.changed();
   }
 
-  /** Saves this answer, and with it any whose earlier save has not happened yet. */
+  /**
+   * Saves this answer, and with it any whose earlier save has not happened yet. An answer the
+   * phone already holds as it is (restored and untouched, or saved since) is not written again: a
+   * photo is hundreds of kilobytes.
+   */
   private saveOne(q: Pregunta): void {
-    this.persist([q, ...this.unsaved]);
+    this.persist(this.kept.has(q) ? [...this.unsaved] : [q, ...this.unsaved]);
   }
 
   private saveAll(): void {
@@ -393,8 +415,15 @@ export class ReportePage extends ConnectedScreenModel {
     const list = [...new Set(preguntas)].filter((q) => q.tipo !== 'BD');
     if (list.length === 0) return;
     for (const q of list) this.unsaved.delete(q);
+    const values = list.map((q) => q.respuesta);
     void this.ctx.proyectos.transaction(this.saveStatements(list)).then((saved) => {
-      if (!saved.ok) this.saveFailed(list);
+      if (!saved.ok) {
+        this.saveFailed(list);
+        return;
+      }
+      list.forEach((q, i) => {
+        if (q.respuesta === values[i]) this.kept.add(q);
+      });
     });
   }
 

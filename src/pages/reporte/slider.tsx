@@ -157,10 +157,9 @@ export const Slider = memo(function Slider({
     };
   }, [count, moveTo]);
 
-  const shown = new Set<number>();
-  for (const around of [settled, active]) {
-    for (let i = around - 1; i <= around + 1; i++) if (i >= 0 && i < count) shown.add(i);
-  }
+  // The neighbours of the slide a move is going to are drawn only once it has ended.
+  const shown = new Set<number>([active]);
+  for (let i = settled - 1; i <= settled + 1; i++) if (i >= 0 && i < count) shown.add(i);
   return (
     <div className="slider" ref={root}>
       {[...shown]
