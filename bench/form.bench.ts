@@ -10,7 +10,7 @@
 //   node --import tsx bench/form.bench.ts [revision]
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
@@ -77,7 +77,7 @@ const root = join(import.meta.dirname, '..');
 const baseline = process.argv[2];
 const scratch = mkdtempSync(join(tmpdir(), 'form-bench-'));
 
-/** A checkout of `revision` beside this one, built with this one's packages. */
+/** A checkout of `revision` beside this one. */
 function checkout(revision: string): string {
   const dir = join(scratch, 'baseline');
   mkdirSync(dir);
@@ -86,7 +86,12 @@ function checkout(revision: string): string {
     maxBuffer: 1 << 30,
   });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  // This checkout's packages, hard-linked, with whatever the revision's own list adds.
+  execFileSync('cp', ['-al', join(root, 'node_modules'), join(dir, 'node_modules')]);
+  execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--ignore-scripts'], {
+    cwd: dir,
+    stdio: 'ignore',
+  });
   return dir;
 }
 

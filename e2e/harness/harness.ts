@@ -107,8 +107,8 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
   const finished = new Promise<void>((resolve) => (done = resolve));
   const counted: SqlDatabase = {
     run: (sql, params) => db.run(sql, params),
-    transaction: (list, options) => {
-      const pending = db.transaction(list, options);
+    transaction: (list) => {
+      const pending = db.transaction(list);
       if (++issued === expected && until === 'issued') done();
       void pending.finally(() => {
         if (++stored === expected && until === 'stored') done();

@@ -127,9 +127,9 @@ window.syncBench = async (size) => {
   const all = new Promise<void>((resolve) => (finished = resolve));
   const timed: SqlDatabase = {
     run: (sql, params) => db.run(sql, params),
-    transaction: async (list: readonly SqlStatement[], options?: { batched?: boolean }) => {
+    transaction: async (list: readonly SqlStatement[]) => {
       const issued = performance.now();
-      await db.transaction(list, options);
+      await db.transaction(list);
       const end = performance.now();
       databaseMs += end - Math.max(issued, busyUntil);
       busyUntil = end;

@@ -204,9 +204,9 @@ describe('restoring answers', () => {
     const db = t.app.proyectos;
     const transaction = db.transaction.bind(db);
     const written: unknown[] = [];
-    db.transaction = (list, options) => {
+    db.transaction = (list) => {
       written.push(...list.filter((s) => s.sql.startsWith('INSERT')).map((s) => s.params?.[2]));
-      return transaction(list, options);
+      return transaction(list);
     };
     page.continue(foto);
     page.answer(texto, 'dos');

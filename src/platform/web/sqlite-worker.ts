@@ -7,7 +7,7 @@ import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
 export type WorkerCommand =
   | { type: 'open'; name: string }
   | { type: 'run'; sql: string; params: readonly SqlValue[] }
-  | { type: 'transaction'; statements: readonly SqlStatement[]; batched: boolean };
+  | { type: 'transaction'; statements: readonly SqlStatement[] };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 
@@ -91,24 +91,23 @@ function describe(error: unknown): string {
   return error instanceof DOMException ? `${error.name}: ${error.message}` : errorMessage(error);
 }
 
-type Transaction = WorkerRequest & { type: 'transaction' };
-
-function failure(id: number, error: unknown): WorkerReply {
-  if (error instanceof OpenFailure) {
-    return { id, ok: false, message: error.message, failure: error.failure };
-  }
-  return { id, ok: false, message: errorMessage(error) };
-}
-
-async function handle(request: Exclude<WorkerRequest, Transaction>): Promise<WorkerReply> {
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
-    if (request.type === 'open') {
-      await open(request.name);
-      return { id: request.id, ok: true, rows: [] };
+    switch (request.type) {
+      case 'open':
+        await open(request.name);
+        return { id: request.id, ok: true, rows: [] };
+      case 'run':
+        return { id: request.id, ok: true, rows: connection().run(request.sql, request.params) };
+      case 'transaction':
+        connection().transaction(request.statements);
+        return { id: request.id, ok: true, rows: [] };
     }
-    return { id: request.id, ok: true, rows: connection().run(request.sql, request.params) };
   } catch (error) {
-    return failure(request.id, error);
+    if (error instanceof OpenFailure) {
+      return { id: request.id, ok: false, message: error.message, failure: error.failure };
+    }
+    return { id: request.id, ok: false, message: errorMessage(error) };
   }
 }
 
@@ -117,105 +116,23 @@ function connection(): SqliteExecutor {
   return executor;
 }
 
-function reply(request: WorkerRequest, answer: WorkerReply): void {
-  // A reply that cannot be cloned is turned into a failure of its own request.
-  try {
-    scope.postMessage(answer);
-  } catch (error) {
-    scope.postMessage({
-      id: request.id,
-      ok: false,
-      message: `The result could not be sent back: ${errorMessage(error)}`,
-    });
-  }
-}
-
-// Requests are taken in arrival order. Opening is asynchronous, statements are not, so nothing
-// else runs while the open is under way.
-//
-// Transactions join one group and commit together while they keep coming: a synchronisation
-// sends one per slice, a few milliseconds apart, and every commit flushes the file, which cost
-// a synchronisation more than its rows did. The group is committed, and its members answered,
-// once no batched transaction has arrived for LINGER_MS, at the latest GROUP_MS after it was
-// opened, and at once when a transaction that is not batched has joined it (a saved answer must
-// be on the file before the page can be killed) or another request is to run. The
-// messages that arrive while the engine is busy are dispatched before the next turn, which a
-// message on a channel of our own schedules after them.
-const LINGER_MS = 4;
-const GROUP_MS = 250;
-
-const waiting: WorkerRequest[] = [];
-const turns = new MessageChannel();
-let busy = false;
-let scheduled = false;
-let members: Transaction[] = [];
-let openedAt = 0;
-let linger: ReturnType<typeof setTimeout> | undefined;
-
-function schedule(): void {
-  if (scheduled || busy) return;
-  scheduled = true;
-  turns.port2.postMessage(null);
-}
-
-/** Commits the open group and answers its members. */
-function settle(): void {
-  if (members.length === 0) return;
-  const done = members;
-  members = [];
-  const outcomes = connection().closeGroup();
-  done.forEach((request, i) => {
-    const error = outcomes[i];
-    reply(request, error ? failure(request.id, error) : { id: request.id, ok: true, rows: [] });
-  });
-}
-
-function alone(request: Transaction): WorkerReply {
-  try {
-    connection().transaction(request.statements);
-    return { id: request.id, ok: true, rows: [] };
-  } catch (error) {
-    return failure(request.id, error);
-  }
-}
-
-function join(request: Transaction): void {
-  if (members.length > 0 && performance.now() - openedAt > GROUP_MS) settle();
-  if (members.length === 0) {
-    if (!executor?.openGroup()) {
-      reply(request, alone(request));
-      return;
-    }
-    openedAt = performance.now();
-  }
-  connection().join(request.statements);
-  members.push(request);
-}
-
-async function drain(): Promise<void> {
-  scheduled = false;
-  busy = true;
-  clearTimeout(linger);
-  try {
-    while (waiting.length > 0) {
-      const request = waiting.shift() as WorkerRequest;
-      if (request.type === 'transaction') {
-        join(request);
-        if (!request.batched) settle();
-      } else {
-        settle();
-        reply(request, await handle(request));
-      }
-    }
-  } finally {
-    busy = false;
-  }
-  if (waiting.length > 0) schedule();
-  else if (members.length > 0) linger = setTimeout(settle, LINGER_MS);
-}
-
-turns.port1.onmessage = () => void drain();
+// Opening is asynchronous, statements are not: chaining every message behind the one before
+// keeps statements that arrive during the open, and all later ones, in arrival order.
+let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
-  waiting.push(event.data);
-  schedule();
+  const request = event.data;
+  queue = queue.then(async () => {
+    const reply = await handle(request);
+    // A rejected link would stall every later message, so a reply that cannot be cloned is
+    // turned into a failure of its own request.
+    try {
+      scope.postMessage(reply);
+    } catch (error) {
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message: `The result could not be sent back: ${errorMessage(error)}`,
+      });
+    }
+  });
 };

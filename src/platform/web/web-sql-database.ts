@@ -7,7 +7,6 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-  type TransactionOptions,
 } from '../sql-database.ts';
 import type { WorkerCommand, WorkerReply, WorkerRequest } from './sqlite-worker.ts';
 
@@ -66,11 +65,8 @@ class WorkerSqlDatabase implements SqlDatabase {
     return this.statement({ type: 'run', sql, params });
   }
 
-  async transaction(
-    statements: readonly SqlStatement[],
-    options?: TransactionOptions,
-  ): Promise<void> {
-    await this.statement({ type: 'transaction', statements, batched: options?.batched === true });
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.statement({ type: 'transaction', statements });
   }
 
   private statement(command: WorkerCommand): Promise<SqlRow[]> {
