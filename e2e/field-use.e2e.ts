@@ -100,7 +100,7 @@ test('touch targets are at least 44 px (48 on Material) where the work is done',
   expect(await smallTargets(page, '#tab-ProyectosPage .page-current')).toEqual([]);
   await work.segment('Rutas');
   await openFormFromRoutes(page, work);
-  expect(await smallTargets(page, '.popup.modal-in .swiper-slide-active')).toEqual([]);
+  expect(await smallTargets(page, '.popup.modal-in .slide-active')).toEqual([]);
 });
 
 async function openFormFromRoutes(page: Page, work: AssignedWork): Promise<void> {

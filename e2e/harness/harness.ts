@@ -1,6 +1,7 @@
 import { ApiClient } from '../../src/providers/api-client.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
+import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
 import { DatabaseOpenError, SqlError, type SqlDatabase } from '../../src/platform/sql-database.ts';
 import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
 import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
@@ -97,7 +98,7 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
   });
   const api = new ApiClient(
     http,
-    { baseUrl: location.origin, timeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    { baseUrl: location.origin, timeoutMs: 60_000, readTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
     { currentTid: () => 1, sessionToken: () => undefined },
   );
   const expected = 1 + 3 * (SYNC_PROJECTS - held.length);
@@ -119,7 +120,13 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
   const proyectos = new Proyectos(api);
   proyectos.setDatabase(counted);
   await migrate(db);
-  new Sincronizacion(proyectos, new RecordingOverlays(), new BrowserTimer()).getProyectosHttp();
+  const overlays = new RecordingOverlays();
+  new Sincronizacion(
+    proyectos,
+    overlays,
+    new BrowserTimer(),
+    new StoredCopyNotice(overlays),
+  ).getProyectosHttp();
   await finished;
 }
 

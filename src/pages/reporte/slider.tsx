@@ -13,6 +13,9 @@ import './slider.css';
 /** How long a move takes, as the slides glide (on the compositor, off the main thread). */
 export const MOVE_MS = 300;
 
+/** Slides this far from the one on show are in the page, ready for a finger or a move. */
+const NEIGHBOURS = 2;
+
 /** A finger that travels this share of the width moves to the next or previous slide. */
 const SWIPE_SHARE = 0.2;
 
@@ -33,10 +36,10 @@ interface SliderProps {
 }
 
 /**
- * One slide on show, followed by a finger or moved on request. Only the slide on show and its
- * two neighbours are in the page: a move changes the position of those few, and the slide that
- * becomes a neighbour is drawn once the move has ended, so the frame of a tap holds no drawing
- * of other slides. The slide on show sets the slider's height; the others lie beside it, out of
+ * One slide on show, followed by a finger or moved on request. Only the slide on show and the
+ * two on each side of it are in the page: a move changes the position of those few, and a slide
+ * that comes within reach is drawn once the move has ended, so the frame of a tap holds no
+ * drawing of other slides. The slide on show sets the slider's height; the others lie beside it, out of
  * the flow.
  */
 export const Slider = memo(function Slider({
@@ -159,7 +162,9 @@ export const Slider = memo(function Slider({
 
   // The neighbours of the slide a move is going to are drawn only once it has ended.
   const shown = new Set<number>([active]);
-  for (let i = settled - 1; i <= settled + 1; i++) if (i >= 0 && i < count) shown.add(i);
+  for (let i = settled - NEIGHBOURS; i <= settled + NEIGHBOURS; i++) {
+    if (i >= 0 && i < count) shown.add(i);
+  }
   return (
     <div className="slider" ref={root}>
       {[...shown]
