@@ -118,8 +118,7 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
     },
   };
   const proyectos = new Proyectos(api);
-  proyectos.setDatabase(counted);
-  await migrate(db);
+  await proyectos.setDatabase(counted);
   const overlays = new RecordingOverlays();
   new Sincronizacion(
     proyectos,
