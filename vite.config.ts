@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framework7Colors } from './scripts/vite-framework7-colors.ts';
+import { preactCompatAliases } from './scripts/vite-preact-compat.ts';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8100';
 
@@ -61,6 +62,7 @@ export default defineConfig({
       threshold: 1024,
     }),
   ],
+  resolve: { alias: preactCompatAliases },
   // Maps are kept for crash reports but never referenced from the files the public gets.
   build: { target: 'es2022', sourcemap: 'hidden' },
   worker: { format: 'es' },

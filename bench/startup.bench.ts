@@ -4,10 +4,10 @@
 // (the service worker warm) and a repeat visit with the network off, and on an unthrottled line
 // for the CPU's own share. Also the gzip size of the JavaScript and CSS the login screen needs.
 //
-//   node --import tsx bench/startup.bench.ts [--against <commit>] [--preact]
+//   node --import tsx bench/startup.bench.ts [--against <commit>]
 //
-// --against builds the given commit as well (the previous version, say main), --preact this
-// checkout with preact/compat in place of React; all are measured in the same run.
+// --against builds the given commit as well (the previous version, say main); both are measured
+// in the same run.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync, spawnSync } from 'node:child_process';
 import {
@@ -39,7 +39,6 @@ const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const againstAt = args.indexOf('--against');
 const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
-const withPreact = args.includes('--preact');
 
 interface Build {
   label: string;
@@ -47,20 +46,11 @@ interface Build {
   cleanup: () => void;
 }
 
-function build(label: string, sourceDir: string, config?: string): Build {
+function build(label: string, sourceDir: string): Build {
   const appDir = mkdtempSync(join(tmpdir(), 'terreno-startup-'));
   const result = spawnSync(
     'npx',
-    [
-      'vite',
-      'build',
-      ...(config ? ['--config', config] : []),
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
+    ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
     { cwd: sourceDir, stdio: 'inherit', env: { ...process.env, VITE_E2E_HOOKS: 'false' } },
   );
   if (result.status !== 0) throw new Error(`${label} did not build`);
@@ -216,13 +206,7 @@ async function measure(browser: Browser, built: Build) {
   };
 }
 
-const builds = [
-  build('this checkout', root),
-  ...(withPreact
-    ? [build('preact/compat', root, join(import.meta.dirname, 'preact.vite.config.ts'))]
-    : []),
-  ...(against ? [buildCommit(against)] : []),
-];
+const builds = [build('this checkout', root), ...(against ? [buildCommit(against)] : [])];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const results: Awaited<ReturnType<typeof measure>>[] = [];
 try {
