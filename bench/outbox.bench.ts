@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createTestApp } from '../src/app/testing.ts';
 import type { Pregunta } from '../src/providers/records.ts';
 import { statements } from '../src/providers/store-statements.ts';
+import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import type { SeedData } from '../server/seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,14 +56,6 @@ function seed(): SeedData {
       },
     ],
   };
-}
-
-/** A JPEG-framed picture of about the size a phone's camera gives at quality 50. */
-function photo(fill: number): string {
-  const bytes = Buffer.alloc(PHOTO_BYTES, fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], PHOTO_BYTES - 2);
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
 function startServer(
@@ -110,7 +103,7 @@ async function oneRun(url: string, run: number): Promise<{ ms: number; requests:
   const form = await t.app.proyectos.getFormulario(1);
   if (!form.ok) throw new Error('no form');
   const preguntas: Pregunta[] = form.value;
-  const pictures = [photo(run * 2 + 1), photo(run * 2 + 2)];
+  const pictures = [jpegDataUrl(run * 2 + 1, PHOTO_BYTES), jpegDataUrl(run * 2 + 2, PHOTO_BYTES)];
   for (let i = 0; i < REPORTS; i++) {
     const folio = 1000 + i;
     let photoIndex = 0;

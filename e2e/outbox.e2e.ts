@@ -1,23 +1,10 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { ReportForm } from './pages/reporte.po.ts';
 import { alertDialog } from './pages/shell.po.ts';
-
-/** A tiny JPEG as a phone's camera would give one, different for each `fill`. */
-function jpeg(fill: number): string {
-  const bytes = Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    ...Array.from({ length: 32 }, () => fill),
-    0xff,
-    0xd9,
-  ]);
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
 
 /** The demo trader's view of the reference server. */
 async function server(request: APIRequestContext) {
@@ -61,8 +48,8 @@ async function answered(page: Page, folio: number, texto: string): Promise<void>
   const answers = [
     { proyid: 1, folio, campo: 8, data: texto },
     { proyid: 1, folio, campo: 16, data: 'Leche,Pan' },
-    { proyid: 1, folio, campo: 17, data: jpeg(folio % 7) },
-    { proyid: 1, folio, campo: 18, data: jpeg((folio % 7) + 1) },
+    { proyid: 1, folio, campo: 17, data: jpegDataUrl(folio % 7) },
+    { proyid: 1, folio, campo: 18, data: jpegDataUrl((folio % 7) + 1) },
     { proyid: 1, folio, campo: 19, data: 'Sin novedades' },
   ];
   expect(await page.evaluate((a) => window.e2e.saveAnswers(a), answers)).toBe(true);

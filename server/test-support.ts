@@ -82,19 +82,7 @@ export function errorText(answer: Answer): string {
   return body.error;
 }
 
-/** A tiny JPEG header followed by some bytes: enough for the server's checks. */
-export function jpegDataUrl(fill = 1): string {
-  const bytes = Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    ...Array.from({ length: 32 }, () => fill),
-    0xff,
-    0xd9,
-  ]);
-  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-}
+export { jpegDataUrl } from './jpeg-fixture.ts';
 
 /** Requests to a reference server at an address, the way the app makes them. */
 export class HttpClient {
