@@ -6,7 +6,6 @@
  * on the same sqlite-wasm build in memory, over real HTTP. Prints and writes
  * bench/results/outbox.json.
  */
-import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +14,7 @@ import { createTestApp } from '../src/app/testing.ts';
 import type { Pregunta } from '../src/providers/records.ts';
 import { statements } from '../src/providers/store-statements.ts';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
+import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import type { SeedData } from '../server/seed.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,30 +58,8 @@ function seed(): SeedData {
   };
 }
 
-function startServer(
-  dataDir: string,
-  seedFile: string,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = fork(join(root, 'server', 'main.ts'), [], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_FILE: seedFile, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message.type === 'listening' && message.url) {
-        const stop = () =>
-          new Promise<void>((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          });
-        resolve({ url: message.url, stop });
-      }
-    });
-  });
+function startServer(dataDir: string, seedFile: string): Promise<ServerProcess> {
+  return startServerProcess({ DATA_DIR: dataDir, SEED_FILE: seedFile });
 }
 
 async function login(url: string): Promise<{ token: string; userid: number }> {

@@ -9,7 +9,7 @@
  * worker threads of this process at the high connection count; each trader's phone has an address
  * of its own, forwarded as a proxy in front would. Prints and writes bench/results/server-load.json.
  */
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { scaledEmail, scaledSeed } from '../server/demo.ts';
 import { postgresBinaries, startCluster } from '../server/postgres-cluster.ts';
+import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 
 interface Histogram {
   average: number;
@@ -93,40 +94,14 @@ const phone = (trader: number) => ({
 /** Where a run keeps its data: a data folder, or a PostgreSQL database. */
 type StoreEnv = { DATA_DIR: string } | { DATA_DIR: string; DATABASE_URL: string };
 
-function startServer(
-  store: StoreEnv,
-  seedFile: string,
-  workers: number,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = fork(join(root, 'server', 'main.ts'), [], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      ...store,
-      SEED_FILE: seedFile,
-      TRUST_PROXY: '1',
-      LOG_LEVEL: 'silent',
-      WORKERS: String(workers),
-      // Every trader logs in from this one address; the limits are not what is measured.
-      LOGIN_MAX_FAILURES_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message.type === 'listening' && message.url) {
-        const stop = () =>
-          new Promise<void>((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          });
-        resolve({ url: message.url, stop });
-      }
-    });
+function startServer(store: StoreEnv, seedFile: string, workers: number): Promise<ServerProcess> {
+  return startServerProcess({
+    ...store,
+    SEED_FILE: seedFile,
+    TRUST_PROXY: '1',
+    WORKERS: String(workers),
+    // Every trader logs in from this one address; the limits are not what is measured.
+    LOGIN_MAX_FAILURES_ADDRESS: '100000',
   });
 }
 

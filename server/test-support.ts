@@ -1,15 +1,14 @@
 import Database from 'better-sqlite3';
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { API_PREFIX, createServer, type ServerOptions } from './app.ts';
 import { DATABASE_FILE } from './db.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
 import { freshSchema } from './postgres-cluster.ts';
+import { startServerProcess, type ServerProcess } from './server-process.ts';
 import type { Param } from './sql.ts';
 
 export const DEMO = DEFAULT_DEMO_LOGIN;
@@ -217,36 +216,10 @@ export class TestServer extends HttpClient {
   }
 }
 
-/**
- * The server as `npm start` runs it, in a process of its own, from environment settings; for
- * what only several processes on one data folder can show. Gives its address and a stop.
- */
-export function startProcess(
+/** The server in a process of its own (see `startServerProcess`), with a client for it. */
+export async function startProcess(
   env: Record<string, string>,
-): Promise<{ url: string; workers: number; client: HttpClient; stop: () => Promise<void> }> {
-  const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
-  const child = fork(main, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string; workers?: number }) => {
-      if (message.type === 'listening' && message.url) {
-        resolve({
-          url: message.url,
-          workers: message.workers ?? 1,
-          client: new HttpClient(message.url),
-          stop,
-        });
-      }
-    });
-  });
+): Promise<ServerProcess & { client: HttpClient }> {
+  const server = await startServerProcess(env);
+  return { ...server, client: new HttpClient(server.url) };
 }

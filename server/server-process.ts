@@ -1,0 +1,38 @@
+import { fork } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerProcess {
+  url: string;
+  workers: number;
+  stop: () => Promise<void>;
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own, from environment settings: for
+ * tests that only several processes can show, and for benchmarks that must not share the
+ * measuring process. Resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+  const child = fork(main, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.removeAllListeners('exit');
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
+    child.on('message', (message: { type?: string; url?: string; workers?: number }) => {
+      if (message.type === 'listening' && message.url) {
+        resolve({ url: message.url, workers: message.workers ?? 1, stop });
+      }
+    });
+  });
+}
