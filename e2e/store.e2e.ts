@@ -154,6 +154,47 @@ test.describe('data.db through the database worker', () => {
     expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
+  test('batched transactions issued together are stored or refused each by itself', async ({
+    page,
+  }) => {
+    await load(page);
+    await openDatabase(page);
+    const outcomes = await page.evaluate(() => {
+      const harness = window.harness;
+      const settle = <T>(pending: Promise<T>) => harness.settle(pending);
+      const db = harness.database();
+      const insert = (v: string, id?: number) =>
+        id === undefined
+          ? { sql: 'INSERT INTO t (v) VALUES (?)', params: [v] }
+          : { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [id, v] };
+      const batched = { batched: true };
+      void db.run('CREATE TABLE t (id INTEGER PRIMARY KEY UNIQUE, v TEXT)');
+      return Promise.all([
+        settle(db.transaction([insert('a1'), insert('a2')], batched)),
+        settle(db.transaction([insert('b1'), insert('b2', 1)], batched)),
+        settle(db.transaction([insert('c1'), insert('c2')], batched)),
+        settle(db.transaction([{ sql: 'INSERT INTO nowhere (v) VALUES (1)' }], batched)),
+        // The same statement text again, after the failure of one of its runs.
+        settle(db.transaction([insert('d1', 1)], batched)),
+        settle(db.transaction([insert('e1')])),
+        settle(db.run('SELECT v FROM t ORDER BY id')),
+      ]);
+    });
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([
+      true,
+      false,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(outcomes[6]).toEqual({
+      ok: true,
+      value: [{ v: 'a1' }, { v: 'a2' }, { v: 'c1' }, { v: 'c2' }, { v: 'e1' }],
+    });
+  });
+
   test('a page killed during a synchronisation leaves every slice of the previous copy whole', async ({
     context,
   }) => {

@@ -108,8 +108,8 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
   const finished = new Promise<void>((resolve) => (done = resolve));
   const counted: SqlDatabase = {
     run: (sql, params) => db.run(sql, params),
-    transaction: (list) => {
-      const pending = db.transaction(list);
+    transaction: (list, options) => {
+      const pending = db.transaction(list, options);
       if (++issued === expected && until === 'issued') done();
       void pending.finally(() => {
         if (++stored === expected && until === 'stored') done();

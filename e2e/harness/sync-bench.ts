@@ -8,7 +8,11 @@ import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
 import { routeCounts } from '../../src/providers/route-progress.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { statements } from '../../src/providers/store-statements.ts';
-import type { SqlDatabase, SqlStatement } from '../../src/platform/sql-database.ts';
+import type {
+  SqlDatabase,
+  SqlStatement,
+  TransactionOptions,
+} from '../../src/platform/sql-database.ts';
 import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
 import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
 import { BrowserTimer } from '../../src/platform/web/browser-timer.ts';
@@ -127,9 +131,9 @@ window.syncBench = async (size) => {
   const all = new Promise<void>((resolve) => (finished = resolve));
   const timed: SqlDatabase = {
     run: (sql, params) => db.run(sql, params),
-    transaction: async (list: readonly SqlStatement[]) => {
+    transaction: async (list: readonly SqlStatement[], options?: TransactionOptions) => {
       const issued = performance.now();
-      await db.transaction(list);
+      await db.transaction(list, options);
       const end = performance.now();
       databaseMs += end - Math.max(issued, busyUntil);
       busyUntil = end;

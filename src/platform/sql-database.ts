@@ -9,6 +9,10 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+export interface TransactionOptions {
+  batched?: boolean;
+}
+
 /**
  * One open SQLite connection. Statements run one at a time, strictly in the order they were
  * issued, whether or not the issuer waits for the result. Parameters are always bound.
@@ -16,8 +20,13 @@ export interface SqlStatement {
 export interface SqlDatabase {
   /** Runs one statement by itself (autocommit); resolves with its rows, rejects with a `SqlError`. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs the statements as one transaction: all of them or, on the first failure, none. */
-  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs the statements as one transaction: all of them or, on the first failure, none. Resolves
+   * once they are stored. One `batched` (one of a stream, as the slices of a synchronisation
+   * are) may wait a few milliseconds to commit together with those that follow it; any other
+   * commits as soon as it has run, and with it the batched ones still waiting.
+   */
+  transaction(statements: readonly SqlStatement[], options?: TransactionOptions): Promise<void>;
 }
 
 /** The platform's database service: opens a named database in its default location. */

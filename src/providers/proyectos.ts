@@ -1,4 +1,9 @@
-import type { DatabaseOpenError, SqlDatabase, SqlStatement } from '../platform/sql-database.ts';
+import type {
+  DatabaseOpenError,
+  SqlDatabase,
+  SqlStatement,
+  TransactionOptions,
+} from '../platform/sql-database.ts';
 import { TID, type ApiClient } from './api-client.ts';
 import type { Folio, Json, Pregunta, Proyecto, Ruta } from './records.ts';
 import { fail, ok, type Result } from './result.ts';
@@ -107,9 +112,14 @@ export class Proyectos {
     return this.transaction([statements.deleteReporte(reporte), statements.insertReporte(reporte)]);
   }
 
-  /** Runs several statements as one transaction: all of them, or none when one fails. */
-  transaction(list: readonly SqlStatement[]): Promise<Result<void>> {
-    return this.withDatabase((db) => db.transaction(list)).then((r) => (r.ok ? ok(undefined) : r));
+  /**
+   * Runs several statements as one transaction: all of them, or none when one fails. `batched`
+   * is for one of a stream, which may commit together with those that follow.
+   */
+  transaction(list: readonly SqlStatement[], options?: TransactionOptions): Promise<Result<void>> {
+    return this.withDatabase((db) => db.transaction(list, options)).then((r) =>
+      r.ok ? ok(undefined) : r,
+    );
   }
 
   // Reading, in the database's own row order.

@@ -73,10 +73,18 @@ describe('synchronisation of assigned work', () => {
     const t = await app(serverWithWork());
     await t.app.proyectos.insertReportes({ proyid: 7, folio: 1, campo: 6, data: 'guardado' });
     const shown: Proyecto[][] = [];
-    t.context.sync.getProyectosLoadHttp((list) => shown.push(list));
+    let storedWhenShown: Promise<number[]> | undefined;
+    t.context.sync.getProyectosLoadHttp((list) => {
+      shown.push(list);
+      storedWhenShown = t.app.proyectos
+        .getProyectosSql()
+        .then((rows) => (rows.ok ? rows.value.map((p) => p.id).sort() : []));
+    });
     await settle();
 
     expect(shown).toEqual([[proyecto(7), proyecto(3)]]);
+    // A page closed as soon as the list is on screen must find it again.
+    expect(await storedWhenShown).toEqual([3, 7]);
     expect(await stored(t)).toEqual(FULL);
     expect(await t.app.proyectos.getReportesSql(7, 1, 6)).toEqual({ ok: true, value: 'guardado' });
   });

@@ -10,6 +10,9 @@ import { statements } from './store-statements.ts';
 /** The longest the indicator stays; it goes as soon as the run has stored its answers. */
 export const SYNC_INDICATOR_MS = 4000;
 
+/** A run's slices come one after the other and may share a commit. */
+const BATCHED = { batched: true } as const;
+
 type Show = (proyectos: Proyecto[]) => void;
 
 /**
@@ -22,7 +25,8 @@ type Show = (proyectos: Proyecto[]) => void;
  * loses its slices. A run that starts supersedes the earlier one in the store: late answers of
  * an earlier run are not stored, so overlapping runs never store anything twice. The list on
  * screen is another matter: it is the newest project list that has arrived, whichever run
- * asked for it, so a run started behind the screen's back never leaves it blank.
+ * asked for it, so a run started behind the screen's back never leaves it blank. It is shown
+ * once the store has taken it (or refused it), never before.
  */
 export class Sincronizacion {
   private run = 0;
@@ -63,24 +67,37 @@ export class Sincronizacion {
       if (told) this.notice.show();
       return;
     }
-    if (run >= this.shownRun) {
-      this.shownRun = run;
-      this.show?.(answer.value);
+    if (run !== this.run) {
+      this.showNewest(run, answer.value);
+      return;
     }
-    if (run !== this.run) return;
-    const slices = await Promise.all(this.actualizarProyectos(answer.value, run));
-    if (told && slices.some((stored) => !stored)) this.notice.show();
+    const [listed, ...slices] = this.actualizarProyectos(answer.value, run);
+    // The list goes on screen once it is on the file, so that a page closed or killed right
+    // after it finds the same projects again.
+    await listed;
+    this.showNewest(run, answer.value);
+    const stored = await Promise.all([listed, ...slices]);
+    if (told && stored.some((ok) => !ok)) this.notice.show();
+  }
+
+  private showNewest(run: number, proyectos: Proyecto[]): void {
+    if (run < this.shownRun) return;
+    this.shownRun = run;
+    this.show?.(proyectos);
   }
 
   /** Resolves, per request, whether its slice was received (or the run was superseded). */
   actualizarProyectos(proyectos: readonly Proyecto[], run: number): Promise<boolean>[] {
-    const written = this.proyectos.transaction([
-      statements.deleteProyectos(),
-      ...proyectos.map((p) => statements.insertProyectoOnce(p)),
-      statements.deleteRutasOfOthers(),
-      statements.deleteFoliosOfOthers(),
-      statements.deleteFormulariosOfOthers(),
-    ]);
+    const written = this.proyectos.transaction(
+      [
+        statements.deleteProyectos(),
+        ...proyectos.map((p) => statements.insertProyectoOnce(p)),
+        statements.deleteRutasOfOthers(),
+        statements.deleteFoliosOfOthers(),
+        statements.deleteFormulariosOfOthers(),
+      ],
+      // Not batched: the list is shown once it is stored, and waits for no slice.
+    );
     const pending: Promise<boolean>[] = [written.then(() => true)];
     for (const proyecto of proyectos) {
       pending.push(this.getFormularioHttp(proyecto.id, run));
@@ -97,10 +114,13 @@ export class Sincronizacion {
   }
 
   actualizarFormulario(proyectoId: number, preguntas: readonly Pregunta[]): Promise<unknown> {
-    return this.proyectos.transaction([
-      statements.deleteFormulariosOf(proyectoId),
-      ...preguntas.map((q) => statements.insertFormulario(q)),
-    ]);
+    return this.proyectos.transaction(
+      [
+        statements.deleteFormulariosOf(proyectoId),
+        ...preguntas.map((q) => statements.insertFormulario(q)),
+      ],
+      BATCHED,
+    );
   }
 
   getRutasHttp(proyectoId: number, run: number): Promise<boolean> {
@@ -110,17 +130,20 @@ export class Sincronizacion {
   }
 
   actualizarRutas(proyectoId: number, rutas: readonly Ruta[]): Promise<unknown> {
-    return this.proyectos.transaction([
-      statements.deleteRutasOf(proyectoId),
-      ...rutas.map((ruta) => {
-        const folios = Array.isArray(ruta.folios) ? ruta.folios : [];
-        return statements.insertRuta({
-          ...ruta,
-          ...routeCounts(folios),
-          folios: JSON.stringify(folios),
-        });
-      }),
-    ]);
+    return this.proyectos.transaction(
+      [
+        statements.deleteRutasOf(proyectoId),
+        ...rutas.map((ruta) => {
+          const folios = Array.isArray(ruta.folios) ? ruta.folios : [];
+          return statements.insertRuta({
+            ...ruta,
+            ...routeCounts(folios),
+            folios: JSON.stringify(folios),
+          });
+        }),
+      ],
+      BATCHED,
+    );
   }
 
   getFoliosHttp(proyectoId: number, run: number): Promise<boolean> {
@@ -130,10 +153,10 @@ export class Sincronizacion {
   }
 
   actualizarFolios(proyectoId: number, folios: readonly Folio[]): Promise<unknown> {
-    return this.proyectos.transaction([
-      statements.deleteFoliosOf(proyectoId),
-      ...folios.map((f) => statements.insertFolio(f)),
-    ]);
+    return this.proyectos.transaction(
+      [statements.deleteFoliosOf(proyectoId), ...folios.map((f) => statements.insertFolio(f))],
+      BATCHED,
+    );
   }
 
   /** Stores one answer of the run unless a later run has started; false when it failed. */

@@ -13,6 +13,11 @@ const PREPARED_LIMIT = 64;
  */
 export class SqliteExecutor {
   private readonly prepared = new Map<string, PreparedStatement>();
+  private group?: {
+    members: (readonly SqlStatement[])[];
+    outcomes: (Error | undefined)[];
+    lost: boolean;
+  };
 
   constructor(private readonly db: Database) {}
 
@@ -30,6 +35,84 @@ export class SqliteExecutor {
       this.rollback();
       throw error;
     }
+  }
+
+  /**
+   * Opens a group: transactions that join it one after the other commit together, which on a
+   * journalled file costs much less than a commit each (a commit's price is mostly fixed). Each
+   * member is still all or nothing by itself: it runs under its own savepoint, and a failure
+   * rolls back to it and leaves the other members in. Gives false when no group can be opened;
+   * the caller then runs each transaction by itself. Nothing else runs on the connection until
+   * the group is closed.
+   */
+  openGroup(): boolean {
+    if (this.group) return false;
+    try {
+      this.db.exec('BEGIN');
+    } catch {
+      return false;
+    }
+    this.group = { members: [], outcomes: [], lost: false };
+    return true;
+  }
+
+  /** Runs a transaction inside the open group. */
+  join(statements: readonly SqlStatement[]): void {
+    const group = this.group;
+    if (!group) throw new Error('No group of transactions is open.');
+    group.members.push(statements);
+    if (group.lost) return;
+    try {
+      group.outcomes.push(this.savepoint(statements));
+    } catch {
+      group.lost = true;
+    }
+  }
+
+  /**
+   * Commits the open group. Gives each member's failure, or undefined for one that is stored.
+   *
+   * When the whole group is lost (the engine rolled everything back after an I/O or memory
+   * failure, or the commit itself failed) nothing of it is stored, and each member runs again by
+   * itself, so that a failure only ever belongs to the transaction that caused it.
+   */
+  closeGroup(): (Error | undefined)[] {
+    const group = this.group;
+    if (!group) return [];
+    delete this.group;
+    if (!group.lost) {
+      try {
+        this.db.exec('COMMIT');
+        return group.outcomes;
+      } catch {
+        // Rolled back below; the members run again one by one.
+      }
+    }
+    this.rollback();
+    return group.members.map((statements) => this.attempt(statements));
+  }
+
+  private attempt(statements: readonly SqlStatement[]): Error | undefined {
+    try {
+      this.transaction(statements);
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  /** Throws only when the enclosing transaction is gone, which undoes the whole group. */
+  private savepoint(statements: readonly SqlStatement[]): Error | undefined {
+    this.db.exec('SAVEPOINT member');
+    try {
+      for (const { sql, params = [] } of statements) this.execute(sql, params);
+    } catch (error) {
+      this.db.exec('ROLLBACK TO member');
+      this.db.exec('RELEASE member');
+      return error instanceof Error ? error : new Error(String(error));
+    }
+    this.db.exec('RELEASE member');
+    return undefined;
   }
 
   private rollback(): void {

@@ -2,12 +2,15 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabaseOpenFailure, SqlRow, SqlStatement, SqlValue } from '../sql-database.ts';
 import { SqliteExecutor, errorMessage } from '../sqlite/executor.ts';
+import { RequestQueue } from '../sqlite/request-queue.ts';
 
 /** What the main thread asks of this worker; each request gets exactly one reply with its id. */
 export type WorkerCommand =
   | { type: 'open'; name: string }
   | { type: 'run'; sql: string; params: readonly SqlValue[] }
-  | { type: 'transaction'; statements: readonly SqlStatement[] };
+  | { type: 'transaction'; statements: readonly SqlStatement[]; batched: boolean }
+  /** Commits what is waiting to be committed; the page is about to be hidden or left. */
+  | { type: 'commit' };
 
 export type WorkerRequest = WorkerCommand & { id: number };
 
@@ -91,7 +94,16 @@ function describe(error: unknown): string {
   return error instanceof DOMException ? `${error.name}: ${error.message}` : errorMessage(error);
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
+function failure(id: number, error: unknown): WorkerReply {
+  if (error instanceof OpenFailure) {
+    return { id, ok: false, message: error.message, failure: error.failure };
+  }
+  return { id, ok: false, message: errorMessage(error) };
+}
+
+async function handle(
+  request: Exclude<WorkerRequest, { type: 'transaction' }>,
+): Promise<WorkerReply> {
   try {
     switch (request.type) {
       case 'open':
@@ -99,15 +111,11 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id: request.id, ok: true, rows: [] };
       case 'run':
         return { id: request.id, ok: true, rows: connection().run(request.sql, request.params) };
-      case 'transaction':
-        connection().transaction(request.statements);
+      case 'commit':
         return { id: request.id, ok: true, rows: [] };
     }
   } catch (error) {
-    if (error instanceof OpenFailure) {
-      return { id: request.id, ok: false, message: error.message, failure: error.failure };
-    }
-    return { id: request.id, ok: false, message: errorMessage(error) };
+    return failure(request.id, error);
   }
 }
 
@@ -116,23 +124,31 @@ function connection(): SqliteExecutor {
   return executor;
 }
 
-// Opening is asynchronous, statements are not: chaining every message behind the one before
-// keeps statements that arrive during the open, and all later ones, in arrival order.
-let queue: Promise<void> = Promise.resolve();
+function reply(request: WorkerRequest, answer: WorkerReply): void {
+  // A reply that cannot be cloned is turned into a failure of its own request.
+  try {
+    scope.postMessage(answer);
+  } catch (error) {
+    scope.postMessage({
+      id: request.id,
+      ok: false,
+      message: `The result could not be sent back: ${errorMessage(error)}`,
+    });
+  }
+}
+
+// Opening is asynchronous, statements are not: the queue keeps every request, those that arrive
+// during the open included, in arrival order. A slice of a synchronisation arrives a few
+// milliseconds after the one before, so a group lingers that long for the next one.
+const requests = new RequestQueue(() => executor, { lingerMs: 4, groupMs: 250 });
+
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    const reply = await handle(request);
-    // A rejected link would stall every later message, so a reply that cannot be cloned is
-    // turned into a failure of its own request.
-    try {
-      scope.postMessage(reply);
-    } catch (error) {
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        message: `The result could not be sent back: ${errorMessage(error)}`,
-      });
-    }
-  });
+  if (request.type === 'transaction') {
+    requests.transaction(request.statements, request.batched, (error) =>
+      reply(request, error ? failure(request.id, error) : { id: request.id, ok: true, rows: [] }),
+    );
+  } else {
+    requests.other(async () => reply(request, await handle(request)));
+  }
 };

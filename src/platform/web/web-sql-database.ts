@@ -7,6 +7,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  type TransactionOptions,
 } from '../sql-database.ts';
 import type { WorkerCommand, WorkerReply, WorkerRequest } from './sqlite-worker.ts';
 
@@ -65,8 +66,11 @@ class WorkerSqlDatabase implements SqlDatabase {
     return this.statement({ type: 'run', sql, params });
   }
 
-  async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    await this.statement({ type: 'transaction', statements });
+  async transaction(
+    statements: readonly SqlStatement[],
+    options?: TransactionOptions,
+  ): Promise<void> {
+    await this.statement({ type: 'transaction', statements, batched: options?.batched === true });
   }
 
   private statement(command: WorkerCommand): Promise<SqlRow[]> {
@@ -109,6 +113,14 @@ export class WebSqlDatabaseService implements SqlDatabaseService {
     const channel = new WorkerChannel(
       new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
     );
+    // A page that is hidden or left may be killed without another word: what the worker holds
+    // back to share a commit goes to the file now.
+    const commit = () =>
+      channel.request({ type: 'commit' }, { resolve: () => {}, reject: () => {} });
+    addEventListener('pagehide', commit);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') commit();
+    });
     return new Promise((resolve, reject) => {
       channel.request(
         { type: 'open', name },
