@@ -10,7 +10,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
@@ -23,7 +23,7 @@ const SIZE: SyncBenchSize = {
   looseFoliosPerProject: 25,
   questionsPerForm: 40,
 };
-const RUNS = 5;
+const RUNS = 9;
 
 const root = join(import.meta.dirname, '..');
 const baseline = process.argv[2];
@@ -78,6 +78,8 @@ const measure = (page: Page) => page.evaluate((size) => window.syncBench(size), 
 
 const subjects: Subject[] = [];
 let version = '';
+// The machine may be shared: its load beside the figures says how far to trust them.
+const loadAtStart = loadavg()[0] ?? 0;
 try {
   if (baseline) subjects.push(await serve(baseline, checkout(baseline)));
   subjects.push(await serve('this checkout', root));
@@ -133,6 +135,8 @@ const current = subjects[subjects.length - 1] as Subject;
 const summary = {
   measuredAt: new Date().toISOString(),
   machine: { cpus: availableParallelism(), node: process.version, chromium: version },
+  // One-minute load averages at the start and at the end of the runs.
+  loadAverage: [loadAtStart, loadavg()[0] ?? 0].map((load) => Number(load.toFixed(2))),
   size: SIZE,
   runs: RUNS,
   ...summarise(current),
@@ -143,6 +147,7 @@ writeFileSync(
   join(import.meta.dirname, 'results', 'sync.json'),
   JSON.stringify(summary, null, 2) + '\n',
 );
+console.log(`load average ${summary.loadAverage.join(' → ')}`);
 console.table(
   Object.fromEntries(
     subjects.map((subject) => {

@@ -23,8 +23,9 @@ export interface SqlDatabase {
   /**
    * Runs the statements as one transaction: all of them or, on the first failure, none. Resolves
    * once they are stored. One `batched` (one of a stream, as the slices of a synchronisation
-   * are) may wait a few milliseconds to commit together with those that follow it; any other
-   * commits as soon as it has run, and with it the batched ones still waiting.
+   * are) may wait to commit together with those that follow it, a few milliseconds once none
+   * follows and a quarter of a second at most; any other commits as soon as it has run, and with
+   * it the batched ones still waiting.
    */
   transaction(statements: readonly SqlStatement[], options?: TransactionOptions): Promise<void>;
 }
