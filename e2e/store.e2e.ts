@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { SqlRow, SqlValue } from '../src/platform/sql-database.ts';
+import { LIST_SHOWN } from './harness/api.ts';
 
 const CREATE_FOLIOS =
   'CREATE TABLE IF NOT EXISTS folios (id INTEGER PRIMARY KEY UNIQUE, nombre TEXT, proyecto INTEGER, ' +
@@ -33,6 +34,30 @@ async function load(page: Page): Promise<void> {
 
 async function openDatabase(page: Page) {
   return page.evaluate(() => window.harness.open());
+}
+
+/**
+ * Kills the page's processes, its worker's with them, and opens the database again in a new
+ * page once the old one's handles on the files are gone.
+ */
+async function killAndReopen(context: BrowserContext, first: Page): Promise<Page> {
+  const crashed = first.waitForEvent('crash');
+  const browser = context.browser();
+  if (!browser) throw new Error('No browser behind the context.');
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
+  await crashed;
+  await first.close();
+
+  const page = await context.newPage();
+  await expect(async () => {
+    await load(page);
+    expect(await openDatabase(page)).toEqual({ ok: true, value: null });
+  }).toPass({ timeout: 15_000 });
+  return page;
 }
 
 async function run(page: Page, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
@@ -206,22 +231,7 @@ test.describe('data.db through the database worker', () => {
     // The second copy is under way, its answers for the first two projects never arriving,
     // when the page's process dies.
     await first.evaluate(() => window.harness.synchronise(2, [1, 2], 'issued'));
-    const crashed = first.waitForEvent('crash');
-    const browser = context.browser();
-    if (!browser) throw new Error('No browser behind the context.');
-    const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
-    await crashed;
-    await first.close();
-
-    const page = await context.newPage();
-    await expect(async () => {
-      await load(page);
-      expect(await openDatabase(page)).toEqual({ ok: true, value: null });
-    }).toPass({ timeout: 15_000 });
+    const page = await killAndReopen(context, first);
     expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     const copies = async (sql: string) =>
       (await run(page, sql)).map((row) => [row.p, row.copy, row.n]);
@@ -255,6 +265,27 @@ test.describe('data.db through the database worker', () => {
     expect(slices.filter(([p]) => p === 1 || p === 2).map(([, copy]) => copy)).toEqual(
       Array(6).fill('copia 1'),
     );
+  });
+
+  test('a page killed the moment the project list is on screen finds that list again', async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await load(first);
+    await openDatabase(first);
+    await first.evaluate(() => window.harness.synchronise(1, [], 'stored'));
+    const shown = first.waitForEvent('console', (message) => message.text() === LIST_SHOWN);
+    // Never settles: the page stops once the list is on screen.
+    void first.evaluate(() => window.harness.synchronise(2, [], 'shown')).catch(() => undefined);
+    await shown;
+    const page = await killAndReopen(context, first);
+
+    expect(
+      await run(
+        page,
+        "SELECT count(*) AS n, group_concat(DISTINCT substr(nombre, instr(nombre, 'copia'))) AS copies FROM proyectos",
+      ),
+    ).toEqual([{ n: 20, copies: 'copia 2' }]);
   });
 
   test('a second tab is refused with already-open, and the data survives the refusal', async ({

@@ -29,9 +29,15 @@ export interface HarnessApi {
    * Synchronises copy number `copy` of a made-up trader's work into the open database, the
    * server's answers made in the page; every stored name carries the copy's number. The answers
    * for the projects in `held` never arrive. Resolves once every other answer's transaction has
-   * been handed to the worker (`issued`) or has been answered by it (`stored`).
+   * been handed to the worker (`issued`) or has been answered by it (`stored`). With `shown` the
+   * page logs `LIST_SHOWN` the moment the project list would go on screen and its main thread
+   * then stops for a minute, as a page killed right then would.
    */
-  synchronise(copy: number, held: readonly number[], until: 'issued' | 'stored'): Promise<void>;
+  synchronise(
+    copy: number,
+    held: readonly number[],
+    until: 'issued' | 'stored' | 'shown',
+  ): Promise<void>;
   secure: SealedSecureStorage;
   keyValue: LocalKeyValueStorage;
   network: BrowserNetwork;
@@ -40,6 +46,9 @@ export interface HarnessApi {
   /** Runs one case of the port contracts on the web adapters, by its full name. */
   contract(name: string): Promise<Outcome<null>>;
 }
+
+/** What the page logs when a synchronisation's project list goes on screen. */
+export const LIST_SHOWN = 'harness: project list on screen';
 
 export const CAMERA_FOCUS_GRACE_MS = 200;
 

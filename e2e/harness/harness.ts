@@ -13,7 +13,13 @@ import { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storag
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
 import { migrate } from '../../src/providers/store-schema.ts';
 import { webContractCases } from './contracts.ts';
-import { CAMERA_FOCUS_GRACE_MS, type ErrorReport, type HarnessApi, type Outcome } from './api.ts';
+import {
+  CAMERA_FOCUS_GRACE_MS,
+  LIST_SHOWN,
+  type ErrorReport,
+  type HarnessApi,
+  type Outcome,
+} from './api.ts';
 
 const service = new WebSqlDatabaseService();
 let opened: SqlDatabase | undefined;
@@ -86,7 +92,11 @@ function answer(copy: number, action: string, pid: number): unknown {
   }
 }
 
-async function synchronise(copy: number, held: readonly number[], until: 'issued' | 'stored') {
+async function synchronise(
+  copy: number,
+  held: readonly number[],
+  until: 'issued' | 'stored' | 'shown',
+) {
   const db = harness.database();
   const http = new InProcessHttp(async (request) => {
     const url = new URL(request.url);
@@ -120,13 +130,24 @@ async function synchronise(copy: number, held: readonly number[], until: 'issued
   const proyectos = new Proyectos(api);
   await proyectos.setDatabase(counted);
   const overlays = new RecordingOverlays();
-  new Sincronizacion(
+  const sync = new Sincronizacion(
     proyectos,
     overlays,
     new BrowserTimer(),
     new StoredCopyNotice(overlays),
-  ).getProyectosHttp();
-  await finished;
+  );
+  if (until !== 'shown') {
+    sync.getProyectosHttp();
+    await finished;
+    return;
+  }
+  // The page stops the moment the list is on screen, as one killed right then would: nothing
+  // more of this page reaches the worker.
+  sync.getProyectosLoadHttp(() => {
+    console.log(LIST_SHOWN);
+    const end = Date.now() + 60_000;
+    while (Date.now() < end);
+  });
 }
 
 const harness: HarnessApi = {
