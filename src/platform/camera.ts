@@ -27,3 +27,14 @@ export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export function photoText(base64: string): string {
   return PHOTO_PREFIX + base64;
 }
+
+/**
+ * The JPEG that a photo text encodes, as a Blob: drawn from an object URL, the picture is held
+ * by the browser instead of as text among the page's objects.
+ */
+export function photoBlob(text: string): Blob {
+  const binary = atob(text.slice(text.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}

@@ -141,25 +141,34 @@ export class Proyectos {
     return this.select<Pregunta>(queries.formularios(proyectoId));
   }
 
-  /** The saved text of one answer (null for a NULL row); fails with `not-found` when never saved. */
   /**
    * The saved text of every answer of one folio by question (null for a NULL row), in one read;
-   * a question never saved is missing.
+   * a question never saved is missing. For the questions in `fotos` the read says only whether a
+   * photo is saved (true, else null): their text stays in the store until it is needed.
    */
   async getReportesOfFolioSql(
     proyectoId: number,
     folio: number,
-  ): Promise<Result<Map<number, string | null>>> {
-    const rows = await this.select<{ campo: number; data: string | null }>(
-      queries.reportesOfFolio(proyectoId, folio),
+    fotos: readonly number[] = [],
+  ): Promise<Result<Map<number, string | null | true>>> {
+    const rows = await this.select<{ campo: number; data: string | number | null }>(
+      queries.reportesOfFolio(proyectoId, folio, fotos),
     );
     if (!rows.ok) return rows;
-    const answers = new Map<number, string | null>();
+    const photos = new Set(fotos);
+    const answers = new Map<number, string | null | true>();
     // The first row of a question is the one a read of that question alone gives.
-    for (const { campo, data } of rows.value) if (!answers.has(campo)) answers.set(campo, data);
+    for (const { campo, data } of rows.value) {
+      if (answers.has(campo)) continue;
+      answers.set(
+        campo,
+        photos.has(campo) ? (data === null ? null : true) : (data as string | null),
+      );
+    }
     return ok(answers);
   }
 
+  /** The saved text of one answer (null for a NULL row); fails with `not-found` when never saved. */
   async getReportesSql(
     proyectoId: number,
     folio: number,

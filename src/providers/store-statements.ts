@@ -211,11 +211,27 @@ export const queries = {
     statement('SELECT * FROM folios WHERE proyecto = ?', [proyectoId]),
   formularios: (proyectoId: number): SqlStatement =>
     statement('SELECT * FROM formularios WHERE proyid = ?', [proyectoId]),
-  reportesOfFolio: (proyectoId: number, folio: number): SqlStatement =>
-    statement('SELECT campo, data FROM reportes WHERE proyid = ? AND folio = ? ORDER BY id', [
-      proyectoId,
-      folio,
-    ]),
+  /**
+   * Every saved answer of a folio, oldest row first. The questions in `fotos` hold photos,
+   * hundreds of kilobytes each: of them only whether one is saved comes back (1, else NULL).
+   */
+  reportesOfFolio: (
+    proyectoId: number,
+    folio: number,
+    fotos: readonly number[] = [],
+  ): SqlStatement =>
+    fotos.length === 0
+      ? statement('SELECT campo, data FROM reportes WHERE proyid = ? AND folio = ? ORDER BY id', [
+          proyectoId,
+          folio,
+        ])
+      : statement(
+          'SELECT campo, CASE WHEN campo NOT IN (' +
+            fotos.map(() => '?').join(', ') +
+            ") THEN data WHEN data IS NOT NULL AND data <> '' THEN 1 END AS data" +
+            ' FROM reportes WHERE proyid = ? AND folio = ? ORDER BY id',
+          [...fotos, proyectoId, folio],
+        ),
   reporte: (proyectoId: number, folio: number, campo: number): SqlStatement =>
     statement('SELECT data FROM reportes WHERE proyid = ? AND folio = ? AND campo = ?', [
       proyectoId,

@@ -7,7 +7,8 @@ import {
   pregunta as q,
   proyecto as aProyecto,
 } from '../../providers/testing/records.ts';
-import { REPORTE_TEXTS, ReportePage, TYPING_PAUSE_MS } from './reporte.page.ts';
+import { resolveObjectURL } from 'node:buffer';
+import { REPORTE_TEXTS, ReportePage, SAVE_AFTER_MOVE_MS, TYPING_PAUSE_MS } from './reporte.page.ts';
 
 const proyecto = aProyecto(7, { nombre: 'Siete' });
 const folio = aFolio(1001, { nombre: 'Local' });
@@ -127,17 +128,6 @@ describe('moving through the slides', () => {
     expect(page.marcadoInvalido(x)).toBe(marked);
   });
 
-  it.each<[string, Pregunta['respuesta'], string | undefined]>([
-    ['I', 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
-    ['I', '', undefined],
-    ['I', undefined, undefined],
-    ['C', 'data:image/jpeg;base64,QUJD', undefined],
-  ])('a %s question holding %j shows the thumbnail %j', async (tipo, respuesta, shown) => {
-    const x = q(6, tipo, respuesta === undefined ? {} : { respuesta });
-    const { page } = await form([x]);
-    expect(page.miniatura(x)).toBe(shown);
-  });
-
   it('moves past "BD" and "TI" without testing or saving, scrolling to the top', async () => {
     const ti = q(6, 'TI');
     const { t, page } = await form([ti, q(7, 'C')]);
@@ -186,7 +176,7 @@ describe('restoring answers', () => {
       'texto',
       ['Rojo', ' Verde'],
       undefined,
-      'data:image/jpeg;base64,AAAA',
+      { foto: expect.any(Number) as number },
       '2026-12-24',
       undefined,
       { titular: 'Ana' },
@@ -211,8 +201,11 @@ describe('restoring answers', () => {
     page.continue(foto);
     page.answer(texto, 'dos');
     page.continue(texto);
+    t.timer.advance(SAVE_AFTER_MOVE_MS);
+    page.save(texto);
     await settle();
-    expect(written).toEqual([7]);
+    // "Guardar" writes every answer again, but not the photo the phone already holds.
+    expect(written).toEqual([7, 7, 8]);
     expect([await saved(t, 6), await saved(t, 7)]).toEqual(['data:a', 'dos']);
   });
 
@@ -302,21 +295,51 @@ describe('"Guardar"', () => {
     db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
     page.answer(a, 'primera');
     page.continue(a);
+    t.timer.advance(SAVE_AFTER_MOVE_MS);
     await settle();
     expect(t.overlays.toasts.at(-1)?.message).toBe(REPORTE_TEXTS.saveFailed);
     expect(page.info.actual).toBe(2);
     db.transaction = transaction;
     page.answer(b, 'segunda');
     page.continue(b);
+    t.timer.advance(SAVE_AFTER_MOVE_MS);
     await settle();
     expect([await saved(t, 6), await saved(t, 7)]).toEqual(['primera', 'segunda']);
   });
 });
 
+describe('"Continuar" saves once the slide has moved', () => {
+  it.each([
+    ['the end of the move', (page: ReportePage) => page.update_index(1)],
+    [
+      'the wait after the tap',
+      (_page: ReportePage, t: TestApp) => t.timer.advance(SAVE_AFTER_MOVE_MS),
+    ],
+    ['the page being hidden right after the tap', (page: ReportePage) => page.saveTyped()],
+    ['the form closing right after the tap', (page: ReportePage) => page.onDestroy()],
+  ])('the answer reaches the phone by %s', async (_case, after) => {
+    const a = q(6, 'C', { respuesta: 'hecho' });
+    const { t, page } = await form([a, q(7, 'C'), q(8, 'C')]);
+    page.continue(a);
+    await settle();
+    expect(page.slideRequest?.index).toBe(1);
+    expect(await saved(t, 6)).toBeUndefined();
+    after(page, t);
+    await settle();
+    expect(await saved(t, 6)).toBe('hecho');
+  });
+});
+
 describe('photos', () => {
-  it('takes a picture at quality 50; a cancel keeps the photo it had', async () => {
+  /** The bytes behind an object URL, as text. */
+  async function behind(url: string | undefined): Promise<string | undefined> {
+    const blob = url === undefined ? undefined : resolveObjectURL(url);
+    return blob ? Buffer.from(await blob.arrayBuffer()).toString() : undefined;
+  }
+
+  it('takes a picture at quality 50 and writes it at once; a cancel keeps the photo it had', async () => {
     const foto = q(6, 'I');
-    const { t, page } = await form([foto]);
+    const { t, page } = await form([foto, q(7, 'C')]);
     page.presentActionSheet(foto);
     const sheet = t.overlays.actionSheets.at(-1)!;
     expect(sheet.title).toBe('P6');
@@ -324,21 +347,80 @@ describe('photos', () => {
     t.camera.picture('QUJD');
     sheet.press('Tomar Foto');
     await settle();
-    expect(foto.respuesta).toBe('data:image/jpeg;base64,QUJD');
+    // The form holds only that there is a photo; its text is on the phone, not re-sent later.
+    expect(foto.respuesta).toEqual({ foto: expect.any(Number) as number });
+    expect(await saved(t, 6)).toBe('data:image/jpeg;base64,QUJD');
+    const taken = foto.respuesta;
     t.camera.cancel();
     page.tomarFoto(foto, 'library');
     await settle();
-    expect(foto.respuesta).toBe('data:image/jpeg;base64,QUJD');
+    expect(foto.respuesta).toBe(taken);
     expect(t.camera.requests).toEqual([
       { quality: 50, source: 'camera' },
       { quality: 50, source: 'library' },
     ]);
     page.show_modal(foto);
+    await settle();
     expect(t.navigation.steps.at(-1)).toEqual({
       op: 'presentModal',
       screen: 'ImagenPage',
       params: { imagen: 'data:image/jpeg;base64,QUJD' },
     });
+  });
+
+  it('draws a thumbnail from the stored photo, revoked once no slide holds it', async () => {
+    const [foto, sin] = [q(6, 'I'), q(7, 'I')];
+    const t = await createTestApp({ handler: new ActionServer().handler, online: false });
+    await t.app.createDatabase();
+    await t.app.proyectos.insertReportes({
+      proyid: 7,
+      folio: 1001,
+      campo: 6,
+      data: 'data:image/jpeg;base64,' + Buffer.from('jpeg').toString('base64'),
+    });
+    const page = new ReportePage(t.context, { reporte: [foto, sin], proyecto, folio });
+    page.onFirstLoad();
+    await settle();
+    expect(await page.miniatura(sin).url).toBeUndefined();
+    const [one, two] = [page.miniatura(foto), page.miniatura(foto)];
+    const url = await one.url;
+    expect(await two.url).toBe(url);
+    expect(await behind(url)).toBe('jpeg');
+    one.release();
+    expect(await behind(url)).toBe('jpeg');
+    two.release();
+    await settle();
+    expect(await behind(url)).toBeUndefined();
+    // A new photo is a new thumbnail; closing the form lets go of all of them.
+    t.camera.picture(Buffer.from('otra').toString('base64'));
+    page.tomarFoto(foto, 'camera');
+    await settle();
+    const fresh = await page.miniatura(foto).url;
+    expect(await behind(fresh)).toBe('otra');
+    page.onDestroy();
+    await settle();
+    expect(await behind(fresh)).toBeUndefined();
+  });
+
+  it('keeps a photo whose write failed and writes it with the next save', async () => {
+    const [foto, texto] = [q(6, 'I'), q(7, 'C')];
+    const { t, page } = await form([foto, texto]);
+    const db = t.app.proyectos;
+    const transaction = db.transaction.bind(db);
+    db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
+    t.camera.picture('QUJD');
+    page.tomarFoto(foto, 'camera');
+    await settle();
+    expect(t.overlays.toasts.at(-1)?.message).toBe(REPORTE_TEXTS.saveFailed);
+    db.transaction = transaction;
+    page.show_modal(foto);
+    await settle();
+    expect(t.navigation.steps.at(-1)).toMatchObject({
+      params: { imagen: 'data:image/jpeg;base64,QUJD' },
+    });
+    page.salir();
+    await settle();
+    expect(await saved(t, 6)).toBe('data:image/jpeg;base64,QUJD');
   });
 });
 
@@ -371,7 +453,7 @@ describe('sending', () => {
     const preguntas = [
       q(6, 'C'),
       q(7, 'SM', { respuesta: ['Rojo', 'Azul'] }),
-      q(8, 'I', { respuesta: 'data:image/jpeg;base64,AAAA' }),
+      q(8, 'I'),
       q(9, 'I', { proyid: 8 }),
       q(10, 'BD'),
       q(11, 'TI'),
@@ -446,8 +528,8 @@ describe('sending', () => {
     // Six answers and two photos queue behind the in-flight limits (four answers, two photos).
     const long = () => [
       ...[6, 7, 8, 9, 10, 11].map((orden) => q(orden, 'C', { respuesta: `r${orden}` })),
-      q(12, 'I', { respuesta: 'data:image/jpeg;base64,AAAA' }),
-      q(13, 'I', { respuesta: 'data:image/jpeg;base64,BBBB' }),
+      q(12, 'I'),
+      q(13, 'I'),
     ];
     const limits = { timeoutMs: 2_000, uploadTimeoutMs: 9_000, submissionWaitMs: 3_000 };
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
-import { photoText, type PictureSource } from '../../platform/camera.ts';
+import { photoBlob, photoText, type PictureSource } from '../../platform/camera.ts';
 import type { SqlStatement } from '../../platform/sql-database.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
 import { notEmpty } from '../../providers/answers.ts';
@@ -14,6 +14,18 @@ const RESTORE_FRAME_MS = 16;
 
 /** A pause in typing this long saves what was typed. */
 export const TYPING_PAUSE_MS = 1000;
+
+/**
+ * An answer checked by "Continuar" is saved once the slide has moved, so the tap's frame holds
+ * only the move; the end of the move saves it too, this is for a move that has no end to tell.
+ */
+export const SAVE_AFTER_MOVE_MS = 400;
+
+/**
+ * What the form holds of a photo answer: that there is one, a new object for each photo taken.
+ * The photo's text is in the store; the form reads it from there when it must be drawn or sent.
+ */
+export type FotoGuardada = { foto: number };
 
 /** Types that show something but take no answer from the trader. */
 const NO_INPUT = new Set(['BD', 'TI']);
@@ -64,7 +76,12 @@ export class ReportePage extends ConnectedScreenModel {
   private readonly unsaved = new Set<Pregunta>();
   /** Answers the phone holds exactly as they are now: restored untouched, or saved since. */
   private readonly kept = new Set<Pregunta>();
-  private cancelTypingSave: CancelTimer | undefined;
+  private cancelPendingSave: CancelTimer | undefined;
+  /** Photos taken whose text the store does not hold yet; each leaves once it is written. */
+  private readonly photoTexts = new Map<Pregunta, string>();
+  private photosTaken = 0;
+  /** Thumbnails in use, as object URLs of the stored photo; revoked once no slide shows them. */
+  private readonly thumbnails = new Map<Pregunta, Thumbnail>();
 
   constructor(
     private readonly ctx: Pick<
@@ -95,6 +112,8 @@ export class ReportePage extends ConnectedScreenModel {
 
   override onDestroy(): void {
     this.saveTyped();
+    for (const thumbnail of this.thumbnails.values()) void thumbnail.url.then(revoke);
+    this.thumbnails.clear();
     super.onDestroy();
     this.ctx.outbox.draftsChanged();
   }
@@ -134,16 +153,21 @@ export class ReportePage extends ConnectedScreenModel {
     return q.opciones ? q.opciones.split(',') : [];
   }
 
-  /** The answers saved on the phone come in one read; a "BD" question asks the server. */
+  /**
+   * The answers saved on the phone come in one read, photos only as the fact that one is saved;
+   * a "BD" question asks the server.
+   */
   override onFirstLoad(): void {
     for (const q of this.reporte) if (q.tipo === 'BD') this.find_data(q);
+    const fotos = this.reporte.filter((q) => q.tipo === 'I').map((q) => q.orden);
     void this.ctx.proyectos
-      .getReportesOfFolioSql(this.proyecto.id, this.folio.folio)
+      .getReportesOfFolioSql(this.proyecto.id, this.folio.folio, fotos)
       .then((saved) => {
         if (!saved.ok) return;
         for (const q of this.reporte) {
           const value = q.tipo === 'BD' ? undefined : saved.value.get(q.orden);
-          if (typeof value === 'string') this.restore(q, value);
+          if (value === true) this.restorePhoto(q);
+          else if (typeof value === 'string') this.restore(q, value);
         }
       });
   }
@@ -164,8 +188,23 @@ export class ReportePage extends ConnectedScreenModel {
 
   /** An answer as the phone keeps it: a multiple selection is its options joined by ",". */
   private restore(q: Pregunta, saved: string): void {
+    if (q.tipo === 'I') {
+      if (saved !== '') this.restorePhoto(q);
+      return;
+    }
     this.kept.add(q);
     this.restored(q, q.tipo === 'SM' ? saved.split(',') : saved);
+  }
+
+  /** A photo taken while the answers were being read is the newer one. */
+  private restorePhoto(q: Pregunta): void {
+    if (q.tipo !== 'I' || this.photoTexts.has(q) || isFoto(q.respuesta)) return;
+    this.kept.add(q);
+    this.restored(q, this.newFoto());
+  }
+
+  private newFoto(): FotoGuardada {
+    return { foto: ++this.photosTaken };
   }
 
   /**
@@ -215,10 +254,12 @@ export class ReportePage extends ConnectedScreenModel {
     return passed;
   }
 
+  /** The slide moves first; the answer is saved once it has moved (or the page is hidden). */
   continue(q: Pregunta): void {
     if (!NO_INPUT.has(q.tipo)) {
       if (!this.revisarRespuesta(q)) return;
-      this.saveOne(q);
+      if (!this.kept.has(q)) this.unsaved.add(q);
+      this.saveAfter(SAVE_AFTER_MOVE_MS);
     } else {
       this.scrollToTop++;
     }
@@ -266,8 +307,8 @@ export class ReportePage extends ConnectedScreenModel {
    * typing, when the page is hidden (the app may be killed next) and when the form closes.
    */
   saveTyped(): void {
-    this.cancelTypingSave?.();
-    this.cancelTypingSave = undefined;
+    this.cancelPendingSave?.();
+    this.cancelPendingSave = undefined;
     this.persist([...this.unsaved]);
   }
 
@@ -295,8 +336,9 @@ export class ReportePage extends ConnectedScreenModel {
    */
   SubirReporte(): void {
     const { overlays, navigation, outbox, settings, timer } = this.ctx;
-    const kept = this.reporte.filter((q) => q.tipo !== 'BD');
+    const kept = this.toWrite(this.reporte);
     for (const q of kept) this.unsaved.delete(q);
+    const written = this.afterWrite(kept);
     const finalised = outbox.finalise(
       this.proyecto.id,
       this.folio.folio,
@@ -304,7 +346,8 @@ export class ReportePage extends ConnectedScreenModel {
       this.saveStatements(kept),
     );
     void finalised.then((saved) => {
-      if (!saved.ok) this.saveFailed(kept);
+      if (saved.ok) written();
+      else this.saveFailed(kept);
     });
     if (!this.connect) {
       overlays.alert({
@@ -359,23 +402,80 @@ export class ReportePage extends ConnectedScreenModel {
     });
   }
 
-  /** A cancelled or failed capture changes nothing and says nothing. */
+  /**
+   * A cancelled or failed capture changes nothing and says nothing. A photo is written to the
+   * phone at once, and its text dropped once written: twenty of them would fill a phone's memory.
+   */
   tomarFoto(q: Pregunta, source: PictureSource): void {
     void this.ctx.camera.getPicture({ quality: 50, source }).then((picture) => {
-      if (picture.ok) this.setAnswer(q, photoText(picture.base64));
+      if (!picture.ok || q.tipo !== 'I') return;
+      this.photoTexts.set(q, photoText(picture.base64));
+      q.respuesta = this.newFoto();
+      this.kept.delete(q);
+      this.persist([q]);
+      this.changed();
     });
   }
 
-  /** The photo held by an "I" question, drawn small on its slide. */
-  miniatura(q: Pregunta): string | undefined {
-    return q.tipo === 'I' && typeof q.respuesta === 'string' && q.respuesta !== ''
-      ? q.respuesta
-      : undefined;
+  /**
+   * The photo of an "I" question as an object URL, to draw it small on its slide; undefined when
+   * it has none or its text cannot be read. Each call must be released: the URL is revoked once
+   * the last user lets go, and a new photo makes a new one.
+   */
+  miniatura(q: Pregunta): { url: Promise<string | undefined>; release: () => void } {
+    const foto = q.respuesta;
+    if (q.tipo !== 'I' || !isFoto(foto)) return { url: Promise.resolve(undefined), release: noop };
+    let thumbnail = this.thumbnails.get(q);
+    if (!thumbnail || thumbnail.foto !== foto) {
+      thumbnail = {
+        foto,
+        users: 0,
+        url: this.photoText(q).then((text) => {
+          if (text === undefined) return undefined;
+          try {
+            return URL.createObjectURL(photoBlob(text));
+          } catch {
+            return undefined;
+          }
+        }),
+      };
+      this.thumbnails.set(q, thumbnail);
+    }
+    const held = thumbnail;
+    held.users++;
+    let released = false;
+    return {
+      url: held.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--held.users > 0) return;
+        if (this.thumbnails.get(q) === held) this.thumbnails.delete(q);
+        void held.url.then(revoke);
+      },
+    };
   }
 
+  /** The viewer is given the very text that is saved and sent, read from the phone. */
   show_modal(q: Pregunta): void {
-    if (typeof q.respuesta !== 'string') return;
-    this.ctx.navigation.presentModal('ImagenPage', { imagen: q.respuesta });
+    if (!isFoto(q.respuesta)) return;
+    const foto = q.respuesta;
+    void this.photoText(q).then((imagen) => {
+      if (imagen !== undefined && q.respuesta === foto && !this.isDestroyed)
+        this.ctx.navigation.presentModal('ImagenPage', { imagen });
+    });
+  }
+
+  /** The text of q's photo: still here while its write is pending, else the store's. */
+  private async photoText(q: Pregunta): Promise<string | undefined> {
+    const pending = this.photoTexts.get(q);
+    if (pending !== undefined) return pending;
+    const saved = await this.ctx.proyectos.getReportesSql(
+      this.proyecto.id,
+      this.folio.folio,
+      q.orden,
+    );
+    return saved.ok && saved.value ? saved.value : undefined;
   }
 
   /** A question that shows a message is tested again as it changes, so a fix clears it at once. */
@@ -386,18 +486,22 @@ export class ReportePage extends ConnectedScreenModel {
     if (q.error !== undefined) revisarRespuesta(q, this.ctx.rut);
     this.kept.delete(q);
     this.unsaved.add(q);
-    this.cancelTypingSave?.();
-    this.cancelTypingSave = this.ctx.timer.after(TYPING_PAUSE_MS, () => {
-      this.cancelTypingSave = undefined;
+    this.saveAfter(TYPING_PAUSE_MS);
+    this.changed();
+  }
+
+  /** Saves what is unsaved after `ms`, in place of any save already waiting. */
+  private saveAfter(ms: number): void {
+    this.cancelPendingSave?.();
+    this.cancelPendingSave = this.ctx.timer.after(ms, () => {
+      this.cancelPendingSave = undefined;
       this.persist([...this.unsaved]);
     });
-    this.changed();
   }
 
   /**
    * Saves this answer, and with it any whose earlier save has not happened yet. An answer the
-   * phone already holds as it is (restored and untouched, or saved since) is not written again: a
-   * photo is hundreds of kilobytes.
+   * phone already holds as it is (restored and untouched, or saved since) is not written again.
    */
   private saveOne(q: Pregunta): void {
     this.persist(this.kept.has(q) ? [...this.unsaved] : [q, ...this.unsaved]);
@@ -412,19 +516,44 @@ export class ReportePage extends ConnectedScreenModel {
    * once; a failure is told and its answers are kept for the next save.
    */
   private persist(preguntas: readonly Pregunta[]): void {
-    const list = [...new Set(preguntas)].filter((q) => q.tipo !== 'BD');
+    const list = this.toWrite(preguntas);
     if (list.length === 0) return;
     for (const q of list) this.unsaved.delete(q);
-    const values = list.map((q) => q.respuesta);
-    void this.ctx.proyectos.transaction(this.saveStatements(list)).then((saved) => {
+    const statements = this.saveStatements(list);
+    const written = this.afterWrite(list);
+    void this.ctx.proyectos.transaction(statements).then((saved) => {
       if (!saved.ok) {
         this.saveFailed(list);
         return;
       }
-      list.forEach((q, i) => {
-        if (q.respuesta === values[i]) this.kept.add(q);
-      });
+      written();
     });
+  }
+
+  /**
+   * The questions of the list whose answers are for the store: never a "BD" one, and a photo
+   * only while its text is still here (else the store holds it already).
+   */
+  private toWrite(preguntas: readonly Pregunta[]): Pregunta[] {
+    return [...new Set(preguntas)].filter(
+      (q) => q.tipo !== 'BD' && (q.tipo !== 'I' || this.photoTexts.has(q)),
+    );
+  }
+
+  /**
+   * What a successful write of these answers, as they are now, leaves: each that has not changed
+   * since is held by the phone as it is, and a photo's text is let go.
+   */
+  private afterWrite(list: readonly Pregunta[]): () => void {
+    const values = list.map((q) => q.respuesta);
+    const texts = list.map((q) => this.photoTexts.get(q));
+    return () =>
+      list.forEach((q, i) => {
+        if (q.respuesta !== values[i]) return;
+        this.kept.add(q);
+        if (texts[i] !== undefined && this.photoTexts.get(q) === texts[i])
+          this.photoTexts.delete(q);
+      });
   }
 
   private saveFailed(list: readonly Pregunta[]): void {
@@ -451,7 +580,8 @@ export class ReportePage extends ConnectedScreenModel {
   }
 
   private stored(q: Pregunta) {
-    return { proyid: this.proyecto.id, folio: this.folio.folio, campo: q.orden, data: q.respuesta };
+    const data = q.tipo === 'I' ? this.photoTexts.get(q) : q.respuesta;
+    return { proyid: this.proyecto.id, folio: this.folio.folio, campo: q.orden, data };
   }
 
   private indexOf(q: Pregunta): number {
@@ -463,3 +593,19 @@ export class ReportePage extends ConnectedScreenModel {
     this.changed();
   }
 }
+
+interface Thumbnail {
+  foto: FotoGuardada;
+  url: Promise<string | undefined>;
+  users: number;
+}
+
+function isFoto(value: Json | undefined): value is FotoGuardada {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'foto' in value;
+}
+
+function revoke(url: string | undefined): void {
+  if (url !== undefined) URL.revokeObjectURL(url);
+}
+
+function noop(): void {}

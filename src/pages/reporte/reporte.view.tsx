@@ -1,6 +1,14 @@
 import { Badge, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react';
 import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
-import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
 import { notEmpty } from '../../providers/answers.ts';
@@ -30,7 +38,6 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
     case 'TI':
       return null;
     case 'I': {
-      const thumb = model.miniatura(q);
       return (
         <Block className="photo-buttons">
           <Button fill large className="color-verde" onClick={() => model.presentActionSheet(q)}>
@@ -46,16 +53,7 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
               Ver imagen
             </Button>
           )}
-          {thumb !== undefined && (
-            <button
-              type="button"
-              className="photo-thumb"
-              aria-label="Ver imagen"
-              onClick={() => model.show_modal(q)}
-            >
-              <img src={thumb} alt="" />
-            </button>
-          )}
+          {notEmpty(q.respuesta) && <Thumbnail model={model} q={q} />}
         </Block>
       );
     }
@@ -128,6 +126,35 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
       );
     }
   }
+}
+
+/** The photo drawn small from an object URL, held while the slide is in the page. */
+function Thumbnail({ model, q }: { model: ReportePage; q: Pregunta }) {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  const foto = q.respuesta;
+  useEffect(() => {
+    const held = model.miniatura(q);
+    let live = true;
+    void held.url.then((made) => {
+      if (live) setUrl(made);
+    });
+    return () => {
+      live = false;
+      setUrl(undefined);
+      held.release();
+    };
+  }, [model, q, foto]);
+  if (url === undefined) return null;
+  return (
+    <button
+      type="button"
+      className="photo-thumb"
+      aria-label="Ver imagen"
+      onClick={() => model.show_modal(q)}
+    >
+      <img src={url} alt="" />
+    </button>
+  );
 }
 
 /**
