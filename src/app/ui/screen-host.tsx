@@ -100,7 +100,8 @@ export function ScreenHost<K extends ScreenName>(props: {
       model.onEnter();
     },
   });
-  const enter = (): void => active.current.enter();
+  const placement = useRef(props.placement);
+  placement.current = props.placement;
 
   useEffect(
     () => () => {
@@ -110,18 +111,23 @@ export function ScreenHost<K extends ScreenName>(props: {
     [model, navigation],
   );
 
-  const page: PageEvents = {
-    onPageInit: (data) => {
-      active.current.router = data?.router;
-      model.onFirstLoad();
-    },
-    onPageBeforeIn: () => {
-      if (props.placement === 'pushed') f7.toolbar.hide('.tabbar', true);
-      if (props.placement === 'tab-root') f7.toolbar.show('.tabbar', true);
-    },
-    onPageAfterIn: enter,
-    onPageTabShow: enter,
-  };
+  // The same handlers for the screen's whole life: a view that is drawn again as its model
+  // changes can then hand the toolkit's page the props it had and leave it as it is.
+  const [page] = useState<PageEvents>(() => {
+    const enter = (): void => active.current.enter();
+    return {
+      onPageInit: (data) => {
+        active.current.router = data?.router;
+        model.onFirstLoad();
+      },
+      onPageBeforeIn: () => {
+        if (placement.current === 'pushed') f7.toolbar.hide('.tabbar', true);
+        if (placement.current === 'tab-root') f7.toolbar.show('.tabbar', true);
+      },
+      onPageAfterIn: enter,
+      onPageTabShow: enter,
+    };
+  });
   if (!definition) return null;
   const View = definition.View;
   return <View model={model} page={page} />;

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoBlob, photoText, type PictureSource } from '../../platform/camera.ts';
 import type { SqlStatement } from '../../platform/sql-database.ts';
+import type { Unsubscribe } from '../../platform/network.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Entrega } from '../../providers/outbox.ts';
@@ -82,6 +83,7 @@ export class ReportePage extends ConnectedScreenModel {
   private photosTaken = 0;
   /** Thumbnails in use, as object URLs of the stored photo; revoked once no slide shows them. */
   private readonly thumbnails = new Map<Pregunta, Thumbnail>();
+  private readonly moveListeners = new Set<(request: SlideRequest) => void>();
 
   constructor(
     private readonly ctx: Pick<
@@ -116,6 +118,12 @@ export class ReportePage extends ConnectedScreenModel {
     this.thumbnails.clear();
     super.onDestroy();
     this.ctx.outbox.draftsChanged();
+  }
+
+  /** Every move the slides must make, as it is asked for. */
+  onSlideRequest(listener: (request: SlideRequest) => void): Unsubscribe {
+    this.moveListeners.add(listener);
+    return () => this.moveListeners.delete(listener);
   }
 
   /** "Guardar" and "Finalizar" instead of "Continuar". */
@@ -588,8 +596,14 @@ export class ReportePage extends ConnectedScreenModel {
     return this.reporte.indexOf(q);
   }
 
+  /**
+   * The slides are told at once, within the tap, so the move starts in the tap's own frame rather
+   * than after the screen is drawn again.
+   */
   private requestSlide(index: number): void {
-    this.slideRequest = { index, id: (this.slideRequest?.id ?? 0) + 1 };
+    const request = { index, id: (this.slideRequest?.id ?? 0) + 1 };
+    this.slideRequest = request;
+    for (const listener of [...this.moveListeners]) listener(request);
     this.changed();
   }
 }

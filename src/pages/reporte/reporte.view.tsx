@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
 import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
@@ -158,28 +159,58 @@ function Thumbnail({ model, q }: { model: ReportePage; q: Pregunta }) {
 }
 
 /**
+ * A full-width button of the form, drawn as a plain button rather than the toolkit's link-like
+ * one, so that the toolkit has no link to look into when it is tapped.
+ */
+function OwnButton({
+  onTap,
+  className,
+  children,
+}: {
+  onTap: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`button button-fill button-large color-verde${className ? ` ${className}` : ''}`}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+/**
  * The toolkit looks at every tap on the page for links and components to act on, walking up the
  * element tree once per kind, which on a phone costs more than the move the tap asks for. The
  * form's own buttons are neither, so their taps are marked for the toolkit to pass over.
  */
 const OWN_TAPS = '.slide-toolbar .button, .photo-buttons .button';
 
-function markOwnTaps(root: HTMLElement) {
-  return (event: MouseEvent) => {
+function markOwnTaps(root: HTMLElement): () => void {
+  const mark = (event: MouseEvent): void => {
     const target = event.target;
     if (target instanceof Element && root.contains(target) && target.closest(OWN_TAPS)) {
       (event as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
     }
   };
+  // Ahead of the toolkit's own listener, which listens on the document as the tap goes down.
+  window.addEventListener('click', mark, true);
+  return () => window.removeEventListener('click', mark, true);
 }
 
 export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   const slider = useRef<SliderHandle | null>(null);
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null });
-  const request = model.slideRequest;
-  useEffect(() => {
-    if (request) slider.current?.slideTo(request.index);
-  }, [request]);
+  useEffect(
+    () =>
+      model.onSlideRequest((request) => {
+        slider.current?.slideTo(request.index);
+      }),
+    [model],
+  );
   useEffect(() => {
     if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
   }, [model.scrollToTop]);
@@ -198,11 +229,7 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   }, [model]);
   useEffect(() => {
     const root = pageRef.current.el;
-    if (!root) return;
-    // Ahead of the toolkit's own listener, which listens on the document as the tap goes down.
-    const mark = markOwnTaps(root);
-    window.addEventListener('click', mark, true);
-    return () => window.removeEventListener('click', mark, true);
+    return root ? markOwnTaps(root) : undefined;
   }, []);
   const renderSlide = useCallback(
     (i: number) => {
@@ -214,11 +241,11 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   const onNextEnd = useCallback((shown: number) => model.update_index(shown), [model]);
   const onPrevEnd = useCallback((shown: number) => model.update_index_prev(shown), [model]);
 
-  // The bar and the slider are not drawn again with the screen: each slide follows its own
-  // question, so a change never walks the whole form.
-  const content = useMemo(
+  // The page is not drawn again with the screen: each slide follows its own question, and the
+  // slider its own moves, so a change never walks the whole form.
+  return useMemo(
     () => (
-      <>
+      <Page {...page} ref={pageRef} className="reporte-page">
         <ModalNavbar title="Reporte" icon="clipboard" onClose={() => model.salir()} />
         <Slider
           count={model.reporte.length}
@@ -227,14 +254,9 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
           onPrevEnd={onPrevEnd}
           handle={slider}
         />
-      </>
+      </Page>
     ),
-    [model, renderSlide, onNextEnd, onPrevEnd],
-  );
-  return (
-    <Page {...page} ref={pageRef} className="reporte-page">
-      {content}
-    </Page>
+    [page, model, renderSlide, onNextEnd, onPrevEnd],
   );
 }
 
@@ -282,17 +304,11 @@ const Slide = memo(function Slide({ model, q }: { model: ReportePage; q: Pregunt
       <Block className="slide-toolbar">
         {atEnd ? (
           <>
-            <Button fill large className="color-verde" onClick={() => model.save(q)}>
-              Guardar
-            </Button>
-            <Button fill large className="color-verde" onClick={() => model.end(q)}>
-              Finalizar
-            </Button>
+            <OwnButton onTap={() => model.save(q)}>Guardar</OwnButton>
+            <OwnButton onTap={() => model.end(q)}>Finalizar</OwnButton>
           </>
         ) : (
-          <Button fill large className="color-verde" onClick={() => model.continue(q)}>
-            Continuar
-          </Button>
+          <OwnButton onTap={() => model.continue(q)}>Continuar</OwnButton>
         )}
       </Block>
     </>
