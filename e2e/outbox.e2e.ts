@@ -1,9 +1,16 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type FileChooser,
+  type Page,
+  type Route,
+} from '@playwright/test';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
-import { ReportForm } from './pages/reporte.po.ts';
+import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
 import { alertDialog } from './pages/shell.po.ts';
 
 /** The demo trader's view of the reference server. */
@@ -239,4 +246,56 @@ test('a server that does not answer holds the indicator one request time limit; 
   expect(await remote.campo(1004, 8)).toBe('Respuesta tardía');
   expect((await remote.folio(1004))?.fecha_reporte).not.toBeNull();
   expect(await remote.porLiquidar(1004)).toHaveLength(1);
+});
+
+test('an answer given by "Continuar" and a photo just taken survive a reload straight after, and the photo is sent', async ({
+  page,
+}) => {
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
+  let work = await logIn(page);
+  const form = new ReportForm(page);
+  const open = async (continuar: number) => {
+    await work.item('Local Grecia').click();
+    await expect(form.root).toBeVisible();
+    for (let i = 0; i < continuar; i++) await form.press('Continuar');
+  };
+
+  await open(2);
+  await form.fill('Ana antes de recargar');
+  await form.press('Continuar');
+  await page.reload();
+  work = await openRoute(page);
+  await open(2);
+  await expect(form.input()).toHaveValue('Ana antes de recargar');
+
+  for (let i = 0; i < 9; i++) await form.press('Continuar');
+  await form.expectHeading('12 de 14');
+  await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
+  await page.locator('.actions-modal.modal-in').getByText('Tomar Foto').click();
+  await expect.poll(() => choosers.length).toBe(1);
+  await choosers[0]!.setFiles({
+    name: 'f.png',
+    mimeType: 'image/png',
+    buffer: await pngPhoto(page),
+  });
+  await expect(form.slide().getByText('Ver imagen')).toBeVisible();
+  await page.reload();
+
+  work = await openRoute(page);
+  await open(11);
+  await form.expectHeading('12 de 14');
+  await expect(form.slide().getByText('Ver imagen')).toBeVisible();
+  // The thumbnail is drawn from the phone's copy, not held as text.
+  await expect(form.slide().locator('.photo-thumb img')).toHaveAttribute('src', /^blob:/);
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.press('Finalizar');
+  const upload = page.waitForRequest(
+    (r) => r.url().endsWith('/fotos2.php') && (r.postDataJSON() as { orden?: number }).orden === 17,
+  );
+  await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
+  const { foto } = (await upload).postDataJSON() as { foto?: string };
+  expect(foto).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{100,}={0,2}$/);
+  await alertDialog(page, 'Reporte recibido').getByText('OK', { exact: true }).click();
 });
