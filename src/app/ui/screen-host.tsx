@@ -1,6 +1,7 @@
 import { f7 } from 'framework7-react';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -67,10 +68,10 @@ export function useShell(): HostContext {
 
 /** Re-renders whenever the model announces a change. */
 export function useModel(model: ScreenModel): void {
-  useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.version,
-  );
+  // The same functions on every drawing: the subscription is made once, not again each time.
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const version = useCallback(() => model.version, [model]);
+  useSyncExternalStore(subscribe, version);
 }
 
 /**

@@ -265,7 +265,11 @@ export class ReportePage extends ConnectedScreenModel {
   /** The slide moves first; the answer is saved once it has moved (or the page is hidden). */
   continue(q: Pregunta): void {
     if (!NO_INPUT.has(q.tipo)) {
-      if (!this.revisarRespuesta(q)) return;
+      // A passing check is told with the move, in one change.
+      if (!revisarRespuesta(q, this.ctx.rut)) {
+        this.changed();
+        return;
+      }
       if (!this.kept.has(q)) this.unsaved.add(q);
       this.saveAfter(SAVE_AFTER_MOVE_MS);
     } else {

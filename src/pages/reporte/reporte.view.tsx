@@ -269,23 +269,21 @@ interface SlideState {
 
 function useSlideState(model: ReportePage, q: Pregunta): SlideState {
   const last = useRef<SlideState | null>(null);
-  return useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => {
-      const now = { respuesta: q.respuesta, error: q.error, atEnd: model.atEnd };
-      const before = last.current;
-      if (
-        before &&
-        before.respuesta === now.respuesta &&
-        before.error === now.error &&
-        before.atEnd === now.atEnd
-      ) {
-        return before;
-      }
-      last.current = now;
-      return now;
-    },
-  );
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  return useSyncExternalStore(subscribe, () => {
+    const now = { respuesta: q.respuesta, error: q.error, atEnd: model.atEnd };
+    const before = last.current;
+    if (
+      before &&
+      before.respuesta === now.respuesta &&
+      before.error === now.error &&
+      before.atEnd === now.atEnd
+    ) {
+      return before;
+    }
+    last.current = now;
+    return now;
+  });
 }
 
 const Slide = memo(function Slide({ model, q }: { model: ReportePage; q: Pregunta }) {
