@@ -160,7 +160,8 @@ for (const viewport of [
       buffer: await pngPhoto(page),
     });
     const thumb = form.slide().getByRole('button', { name: 'Ver imagen' }).locator('img');
-    await expect(thumb).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    // Drawn from the phone's copy of the photo, not from its text.
+    await expect(thumb).toHaveAttribute('src', /^blob:/);
     await expectAccessible(page, 'form: photo with its thumbnail');
 
     // The slide grows with what it holds: its button is inside it, not cut off at its edge.

@@ -51,7 +51,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.expectHeading('2 de 14');
   await expect(form.slide()).toContainText('LOC-1003');
   // Only the question on show and the two on each side of it are in the page.
-  await expect(form.root.locator('.slider > .slide')).toHaveCount(4);
+  await expect(form.root.locator('.slider .slide')).toHaveCount(4);
   await expectAccessible(page, 'form: server value');
   await form.press('Continuar');
   await form.fill('Ana Pérez');

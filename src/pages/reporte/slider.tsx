@@ -37,10 +37,10 @@ interface SliderProps {
 
 /**
  * One slide on show, followed by a finger or moved on request. Only the slide on show and the
- * two on each side of it are in the page: a move changes the position of those few, and a slide
- * that comes within reach is drawn once the move has ended, so the frame of a tap holds no
- * drawing of other slides. The slide on show sets the slider's height; the others lie beside it, out of
- * the flow.
+ * two on each side of it are in the page, each at its own place on a track; a move slides the
+ * track alone, so the tap's frame restyles one element rather than every slide, and a slide that
+ * comes within reach is drawn once the move has ended. The slider is as tall as the slide on
+ * show, whose height is watched rather than measured at the tap.
  */
 export const Slider = memo(function Slider({
   count,
@@ -52,11 +52,20 @@ export const Slider = memo(function Slider({
   const [active, setActive] = useState(0);
   const [settled, setSettled] = useState(0);
   const root = useRef<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
   const activeRef = useRef(0);
   const settledRef = useRef(0);
+  const heights = useRef(new Map<number, number>());
   const ending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ends = useRef({ onNextEnd, onPrevEnd });
-  ends.current = { onNextEnd, onPrevEnd };
+  useEffect(() => {
+    ends.current = { onNextEnd, onPrevEnd };
+  });
+
+  const fitTo = useCallback((index: number) => {
+    const height = heights.current.get(index);
+    if (height !== undefined && root.current) root.current.style.height = `${height}px`;
+  }, []);
 
   const moveTo = useCallback(
     (index: number) => {
@@ -64,6 +73,7 @@ export const Slider = memo(function Slider({
       if (to === activeRef.current) return;
       activeRef.current = to;
       root.current?.setAttribute('data-moving', 'true');
+      fitTo(to);
       setActive(to);
       clearTimeout(ending.current);
       ending.current = setTimeout(() => {
@@ -75,31 +85,56 @@ export const Slider = memo(function Slider({
         else if (to < from) ends.current.onPrevEnd(to);
       }, MOVE_MS);
     },
-    [count],
+    [count, fitTo],
   );
   useImperativeHandle(handle, () => ({ slideTo: moveTo }), [moveTo]);
   useEffect(() => () => clearTimeout(ending.current), []);
 
-  // A finger drags the slides in the page along without drawing anything; letting go far enough
-  // moves on, otherwise they glide back.
+  // Each slide's height as the browser lays it out, without asking for a layout of its own.
+  const [watcher] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries, observer) => {
+          for (const entry of entries) {
+            const slide = entry.target as HTMLElement;
+            // A slide taken out of the page says it has no height; it has none to give.
+            if (!slide.isConnected) {
+              observer.unobserve(slide);
+              continue;
+            }
+            const index = Number(slide.dataset.index);
+            const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+            heights.current.set(index, height);
+            if (index === activeRef.current) fitTo(index);
+          }
+        }),
+  );
+  useEffect(() => () => watcher?.disconnect(), [watcher]);
+  const watch = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el) watcher?.observe(el);
+    },
+    [watcher],
+  );
+
+  // A finger drags the track along without drawing anything; letting go far enough moves on,
+  // otherwise it glides back.
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     let start: { x: number; y: number; id: number } | undefined;
     let dragging = false;
-    const slides = () => [...el.children] as HTMLElement[];
     const place = (dx: number) => {
-      for (const slide of slides()) {
-        const offset = Number(slide.dataset.offset);
-        slide.style.transition = 'none';
-        slide.style.transform = `translateX(calc(${offset * 100}% + ${dx}px))`;
-      }
+      const moving = track.current;
+      if (!moving) return;
+      moving.style.transition = 'none';
+      moving.style.transform = `translateX(calc(${-activeRef.current * 100}% + ${dx}px))`;
     };
     const release = () => {
-      for (const slide of slides()) {
-        slide.style.transition = '';
-        slide.style.transform = `translateX(${Number(slide.dataset.offset) * 100}%)`;
-      }
+      const moving = track.current;
+      if (!moving) return;
+      moving.style.transition = '';
+      moving.style.transform = `translateX(${-activeRef.current * 100}%)`;
     };
     const down = (event: PointerEvent) => {
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
@@ -167,18 +202,25 @@ export const Slider = memo(function Slider({
   }
   return (
     <div className="slider" ref={root}>
-      {[...shown]
-        .sort((a, b) => a - b)
-        .map((i) => (
-          <div
-            key={i}
-            className={i === active ? 'slide slide-active' : 'slide'}
-            data-offset={i - active}
-            style={{ transform: `translateX(${(i - active) * 100}%)` }}
-          >
-            {renderSlide(i)}
-          </div>
-        ))}
+      <div
+        className="slider-track"
+        ref={track}
+        style={{ transform: `translateX(${-active * 100}%)` }}
+      >
+        {[...shown]
+          .sort((a, b) => a - b)
+          .map((i) => (
+            <div
+              key={i}
+              ref={watch}
+              className={i === active ? 'slide slide-active' : 'slide'}
+              data-index={i}
+              style={{ left: `${i * 100}%` }}
+            >
+              {renderSlide(i)}
+            </div>
+          ))}
+      </div>
     </div>
   );
 });
