@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framework7Colors } from './scripts/vite-framework7-colors.ts';
+import { toolkitWindow } from './scripts/vite-toolkit-window.ts';
 import { preactCompatAliases } from './scripts/vite-preact-compat.ts';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8100';
@@ -12,6 +13,7 @@ const SHELL_FILES = '**/*.{html,js,css,wasm,png,svg,ico,woff2,webmanifest}';
 
 export default defineConfig({
   plugins: [
+    toolkitWindow(),
     framework7Colors(),
     react(),
     VitePWA({
