@@ -11,7 +11,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { LoginScreen } from '../e2e/pages/login.po.ts';
@@ -124,6 +124,7 @@ interface Subject {
   heapMiB: number[];
   continueMs: number[];
   busyMs: number[];
+  twoFramesMs: number[];
 }
 
 let photoKb = 0;
@@ -205,13 +206,18 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
           button.click();
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           performance.mark('continuar-end');
-          return performance.now() - t0;
+          const ms = performance.now() - t0;
+          // A move started from an effect, after the tap's frame, is drawn by the next one.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          performance.mark('continuar-moved');
+          return ms;
         }, ON_SHOW_BUTTON),
       );
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
       subject.busyMs.push(busyBetween(trace, 'continuar-start', 'continuar-end'));
+      subject.twoFramesMs.push(busyBetween(trace, 'continuar-start', 'continuar-moved'));
       // The move's transition and the save run out before the next tap.
       await page.waitForTimeout(800);
     }
@@ -220,6 +226,8 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
   }
 }
 
+// The machine may be shared: its load beside the figures says how far to trust them.
+const loadAtStart = loadavg()[0] ?? 0;
 const subjects: Subject[] = [];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
@@ -231,6 +239,7 @@ try {
       heapMiB: [],
       continueMs: [],
       busyMs: [],
+      twoFramesMs: [],
     });
   if (baseline) await serve(baseline, checkout(baseline));
   await serve('this checkout');
@@ -250,12 +259,15 @@ const summarise = (subject: Subject) => ({
   heapMiB: Number(median(subject.heapMiB).toFixed(1)),
   continueToNextFrameMs: Math.round(median(subject.continueMs)),
   continueMainThreadMs: Math.round(median(subject.busyMs)),
+  continueTwoFramesMainThreadMs: Math.round(median(subject.twoFramesMs)),
   continueMs: subject.busyMs.map((ms) => Math.round(ms)),
 });
 const current = subjects[subjects.length - 1] as Subject;
 const result = {
   measuredAt: new Date().toISOString(),
   machine: { cpus: availableParallelism(), node: process.version, cpuSlowdown: CPU_SLOWDOWN },
+  // One-minute load averages at the start and at the end of the runs.
+  loadAverage: [loadAtStart, loadavg()[0] ?? 0].map((load) => Number(load.toFixed(2))),
   questions: QUESTIONS,
   photos: PHOTOS,
   photoKb,
@@ -279,6 +291,7 @@ console.table(
           'JS heap, form open (MiB)': s.heapMiB,
           '"Continuar" to next frame (ms)': s.continueToNextFrameMs,
           '"Continuar", main thread busy (ms)': s.continueMainThreadMs,
+          '"Continuar" and the next frame, busy (ms)': s.continueTwoFramesMainThreadMs,
         },
       ];
     }),
