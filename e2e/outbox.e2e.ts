@@ -287,7 +287,9 @@ test('an answer given by "Continuar" and a photo just taken survive a reload str
   await form.expectHeading('12 de 14');
   await expect(form.slide().getByText('Ver imagen')).toBeVisible();
   // The thumbnail is drawn from the phone's copy, not held as text.
-  await expect(form.slide().locator('.photo-thumb img')).toHaveAttribute('src', /^blob:/);
+  const thumb = form.slide().locator('.photo-thumb img');
+  await expect(thumb).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
   await form.press('Continuar');
   await form.press('Continuar');
   await form.press('Finalizar');

@@ -33,7 +33,12 @@ export function photoText(base64: string): string {
  * by the browser instead of as text among the page's objects.
  */
 export function photoBlob(text: string): Blob {
-  const binary = atob(text.slice(text.indexOf(',') + 1));
+  const base64 = text.slice(text.indexOf(',') + 1);
+  // The browser's own decoder where it has one: a photo is hundreds of kilobytes of text.
+  const decode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  if (decode) return new Blob([decode(base64)], { type: 'image/jpeg' });
+  const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new Blob([bytes], { type: 'image/jpeg' });
