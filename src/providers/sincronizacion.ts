@@ -12,6 +12,8 @@ export const SYNC_INDICATOR_MS = 4000;
 
 /** A run's slices come one after the other and may share a commit. */
 const BATCHED = { batched: true } as const;
+/** The last slice of a run to arrive has nothing to wait for: it commits the shared group. */
+const LAST = { batched: false } as const;
 
 type Show = (proyectos: Proyecto[]) => void;
 
@@ -99,37 +101,42 @@ export class Sincronizacion {
       // Not batched: the list is shown once it is stored, and waits for no slice.
     );
     const pending: Promise<boolean>[] = [written.then(() => true)];
+    const answers = { left: 3 * proyectos.length };
     for (const proyecto of proyectos) {
-      pending.push(this.getFormularioHttp(proyecto.id, run));
-      pending.push(this.getRutasHttp(proyecto.id, run));
-      pending.push(this.getFoliosHttp(proyecto.id, run));
+      pending.push(this.getFormularioHttp(proyecto.id, run, answers));
+      pending.push(this.getRutasHttp(proyecto.id, run, answers));
+      pending.push(this.getFoliosHttp(proyecto.id, run, answers));
     }
     return pending;
   }
 
-  getFormularioHttp(proyectoId: number, run: number): Promise<boolean> {
-    return this.slice(this.proyectos.getFormulario(proyectoId), run, (preguntas) =>
-      this.actualizarFormulario(proyectoId, preguntas),
+  getFormularioHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+    return this.slice(this.proyectos.getFormulario(proyectoId), run, answers, (preguntas, last) =>
+      this.actualizarFormulario(proyectoId, preguntas, last),
     );
   }
 
-  actualizarFormulario(proyectoId: number, preguntas: readonly Pregunta[]): Promise<unknown> {
+  actualizarFormulario(
+    proyectoId: number,
+    preguntas: readonly Pregunta[],
+    last = false,
+  ): Promise<unknown> {
     return this.proyectos.transaction(
       [
         statements.deleteFormulariosOf(proyectoId),
         ...preguntas.map((q) => statements.insertFormulario(q)),
       ],
-      BATCHED,
+      last ? LAST : BATCHED,
     );
   }
 
-  getRutasHttp(proyectoId: number, run: number): Promise<boolean> {
-    return this.slice(this.proyectos.getRutas(proyectoId), run, (rutas) =>
-      this.actualizarRutas(proyectoId, rutas),
+  getRutasHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+    return this.slice(this.proyectos.getRutas(proyectoId), run, answers, (rutas, last) =>
+      this.actualizarRutas(proyectoId, rutas, last),
     );
   }
 
-  actualizarRutas(proyectoId: number, rutas: readonly Ruta[]): Promise<unknown> {
+  actualizarRutas(proyectoId: number, rutas: readonly Ruta[], last = false): Promise<unknown> {
     return this.proyectos.transaction(
       [
         statements.deleteRutasOf(proyectoId),
@@ -142,32 +149,38 @@ export class Sincronizacion {
           });
         }),
       ],
-      BATCHED,
+      last ? LAST : BATCHED,
     );
   }
 
-  getFoliosHttp(proyectoId: number, run: number): Promise<boolean> {
-    return this.slice(this.proyectos.getFolios(proyectoId), run, (folios) =>
-      this.actualizarFolios(proyectoId, folios),
+  getFoliosHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+    return this.slice(this.proyectos.getFolios(proyectoId), run, answers, (folios, last) =>
+      this.actualizarFolios(proyectoId, folios, last),
     );
   }
 
-  actualizarFolios(proyectoId: number, folios: readonly Folio[]): Promise<unknown> {
+  actualizarFolios(proyectoId: number, folios: readonly Folio[], last = false): Promise<unknown> {
     return this.proyectos.transaction(
       [statements.deleteFoliosOf(proyectoId), ...folios.map((f) => statements.insertFolio(f))],
-      BATCHED,
+      last ? LAST : BATCHED,
     );
   }
 
-  /** Stores one answer of the run unless a later run has started; false when it failed. */
+  /**
+   * Stores one answer of the run unless a later run has started; false when it failed.
+   * `answers.left` counts the run's answers still to come: the last one commits the slices
+   * waiting with it rather than leaving them to wait for a next slice that will not come.
+   */
   private async slice<T>(
     request: Promise<Result<T>>,
     run: number,
-    store: (value: T) => Promise<unknown>,
+    answers: { left: number },
+    store: (value: T, last: boolean) => Promise<unknown>,
   ): Promise<boolean> {
     const answer = await request;
+    const last = --answers.left === 0;
     if (!answer.ok) return false;
-    if (run === this.run) await store(answer.value);
+    if (run === this.run) await store(answer.value, last);
     return true;
   }
 }
