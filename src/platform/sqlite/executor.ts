@@ -48,7 +48,7 @@ export class SqliteExecutor {
   openGroup(): boolean {
     if (this.group) return false;
     try {
-      this.db.exec('BEGIN');
+      this.execute('BEGIN', []);
     } catch {
       return false;
     }
@@ -82,7 +82,7 @@ export class SqliteExecutor {
     delete this.group;
     if (!group.lost) {
       try {
-        this.db.exec('COMMIT');
+        this.execute('COMMIT', []);
         return group.outcomes;
       } catch {
         // Rolled back below; the members run again one by one.
@@ -101,17 +101,20 @@ export class SqliteExecutor {
     }
   }
 
-  /** Throws only when the enclosing transaction is gone, which undoes the whole group. */
+  /**
+   * Throws only when the enclosing transaction is gone, which undoes the whole group. A group
+   * opens and releases a savepoint per member, so those statements stay prepared as well.
+   */
   private savepoint(statements: readonly SqlStatement[]): Error | undefined {
-    this.db.exec('SAVEPOINT member');
+    this.execute('SAVEPOINT member', []);
     try {
       for (const { sql, params = [] } of statements) this.execute(sql, params);
     } catch (error) {
       this.db.exec('ROLLBACK TO member');
-      this.db.exec('RELEASE member');
+      this.execute('RELEASE member', []);
       return error instanceof Error ? error : new Error(String(error));
     }
-    this.db.exec('RELEASE member');
+    this.execute('RELEASE member', []);
     return undefined;
   }
 
