@@ -20,7 +20,8 @@ export type WorkerReply =
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(reply: WorkerReply): void;
+  /** Replies go out together: a group's commit answers every slice in it at once. */
+  postMessage(replies: WorkerReply[]): void;
 }
 
 class OpenFailure extends Error {
@@ -124,16 +125,37 @@ function connection(): SqliteExecutor {
   return executor;
 }
 
-function reply(request: WorkerRequest, answer: WorkerReply): void {
-  // A reply that cannot be cloned is turned into a failure of its own request.
+let outbox: WorkerReply[] = [];
+
+/**
+ * Replies given in the same task leave in one message, once the task's own work is done: the
+ * page takes in one message for a commit rather than one per slice it answers.
+ */
+function reply(answer: WorkerReply): void {
+  outbox.push(answer);
+  if (outbox.length === 1) queueMicrotask(send);
+}
+
+function send(): void {
+  const replies = outbox;
+  outbox = [];
   try {
-    scope.postMessage(answer);
-  } catch (error) {
-    scope.postMessage({
-      id: request.id,
-      ok: false,
-      message: `The result could not be sent back: ${errorMessage(error)}`,
-    });
+    scope.postMessage(replies);
+  } catch {
+    // A reply that cannot be cloned is turned into a failure of its own request alone.
+    for (const answer of replies) {
+      try {
+        scope.postMessage([answer]);
+      } catch (error) {
+        scope.postMessage([
+          {
+            id: answer.id,
+            ok: false,
+            message: `The result could not be sent back: ${errorMessage(error)}`,
+          },
+        ]);
+      }
+    }
   }
 }
 
@@ -146,9 +168,9 @@ scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'transaction') {
     requests.transaction(request.statements, request.batched, (error) =>
-      reply(request, error ? failure(request.id, error) : { id: request.id, ok: true, rows: [] }),
+      reply(error ? failure(request.id, error) : { id: request.id, ok: true, rows: [] }),
     );
   } else {
-    requests.other(async () => reply(request, await handle(request)));
+    requests.other(async () => reply(await handle(request)));
   }
 };

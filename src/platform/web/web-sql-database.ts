@@ -16,14 +16,19 @@ interface Pending {
   reject(message: string, failure?: DatabaseOpenFailure): void;
 }
 
-/** The main thread's end of the database worker: one request, one reply, matched by id. */
+/**
+ * The main thread's end of the database worker: one request, one reply, matched by id. The
+ * worker sends the replies it gives together in one message.
+ */
 class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private stopped: string | undefined;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) this.settle(reply);
+    };
     worker.onerror = (event) => {
       event.preventDefault();
       this.stop(event.message || 'The database worker could not start.');
