@@ -72,18 +72,47 @@ function buildCommit(ref: string): Build {
   };
 }
 
-/** What index.html makes the browser fetch before the first screen can draw. */
-function firstScreenFiles(appDir: string): string[] {
+/**
+ * What index.html makes the browser fetch before the first screen can draw. A build with one
+ * stylesheet per look links it from a small script in the page's head: each look's stylesheet
+ * is listed, and a device fetches one of them.
+ */
+function firstScreenFiles(appDir: string): { scripts: string[]; stylesheets: string[][] } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
-  return [...new Set(files)];
+  const files = [
+    ...new Set([...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '')),
+  ];
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  const stylesheets = files.filter((file) => file.endsWith('.css')).map((file) => [file]);
+  for (const script of scripts) {
+    const hrefs = /var hrefs = (\{[^}]*\})/.exec(readFileSync(join(appDir, script), 'utf8'));
+    if (!hrefs?.[1]) continue;
+    const looks = Object.values(JSON.parse(hrefs[1]) as Record<string, string>);
+    stylesheets.push(looks.map((href) => href.replace(/^\//, '')));
+  }
+  return { scripts, stylesheets };
 }
 
+const gzipBytes = (appDir: string, file: string) =>
+  gzipSync(readFileSync(join(appDir, file))).length;
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
 function gzipKb(appDir: string, files: string[], pattern: RegExp): number {
-  const bytes = files
-    .filter((file) => pattern.test(file))
-    .reduce((sum, file) => sum + gzipSync(readFileSync(join(appDir, file))).length, 0);
-  return Math.round(bytes / 102.4) / 10;
+  return kb(
+    files
+      .filter((file) => pattern.test(file))
+      .reduce((sum, file) => sum + gzipBytes(appDir, file), 0),
+  );
+}
+
+/** The stylesheets' weight on the device that gets the heaviest of each set of looks. */
+function stylesheetsGzipKb(appDir: string, stylesheets: string[][]): number {
+  return kb(
+    stylesheets.reduce(
+      (sum, looks) => sum + Math.max(...looks.map((file) => gzipBytes(appDir, file))),
+      0,
+    ),
+  );
 }
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
@@ -193,8 +222,8 @@ async function measure(browser: Browser, built: Build) {
     repeatOfflineMs: median(offline),
     coldCpuOnlyMs: median(cpuOnly),
     loginGzipKb: {
-      js: gzipKb(built.appDir, files, /\.js$/),
-      css: gzipKb(built.appDir, files, /\.css$/),
+      js: gzipKb(built.appDir, files.scripts, /\.js$/),
+      css: stylesheetsGzipKb(built.appDir, files.stylesheets),
     },
     // The worker's script and the engine are the only files named after SQLite; they load in
     // the worker, off the first screen's path.

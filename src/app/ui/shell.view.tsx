@@ -5,13 +5,14 @@ import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
 import { paletteCss } from '../palette.ts';
 import { AppIcon } from './icon.tsx';
+import { loadedTheme } from './theme.ts';
 import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from './screen-host.tsx';
 
 /** Navigation settings fixed for the whole application. */
 function framework7Parameters(host: HostContext): Framework7Parameters {
   return {
     name: 'Terreno',
-    theme: 'auto',
+    theme: loadedTheme(),
     touch: { tapHold: true },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
     routes: host.screenNames.flatMap((screen) => [

@@ -1,0 +1,90 @@
+// Framework7's stylesheets carry both of its looks, iOS and Material, and a device only ever shows
+// one: the other's rules are still parsed and matched against every element at each style pass,
+// which on a mid-range phone is a good part of the first screen's time. The build writes the
+// first screen's stylesheet once per look, and a small script in the page's head, run before
+// anything else, picks the device's one and marks the page with it for the toolkit.
+import { createHash } from 'node:crypto';
+import postcss from 'postcss';
+import type { Plugin } from 'vite';
+import { platformTheme, type Theme } from '../src/app/ui/theme.ts';
+
+const THEMES: readonly Theme[] = ['md', 'ios'];
+
+/** A class name used as such, not as the start of a longer one (`.ios-translucent-bars`). */
+const themeClass = (theme: Theme) => new RegExp(`\\.${theme}(?![\\w-])`);
+
+/** The stylesheet as a device with `theme` uses it: the other look's rules left out. */
+export function stylesheetFor(css: string, theme: Theme): string {
+  const other = themeClass(theme === 'md' ? 'ios' : 'md');
+  const root = postcss.parse(css);
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as postcss.AtRule).name))
+      return;
+    // `:not(.ios)` is said of Material pages: only mentions outside a negation are the other's.
+    const kept = rule.selectors.filter((s) => !other.test(s.replace(/:not\([^)]*\)/g, '')));
+    if (kept.length === 0) rule.remove();
+    else if (kept.length < rule.selectors.length) rule.selectors = kept;
+  });
+  root.walkAtRules((at) => {
+    if (at.nodes?.length === 0) at.remove();
+  });
+  return root.toString();
+}
+
+const hashOf = (text: string) =>
+  createHash('sha256').update(text).digest('base64url').replace(/[-_]/g, 'x').slice(0, 8);
+
+/** The page head's script: chooses the look, marks the page, and links that look's stylesheet. */
+export function themeLoader(hrefs: Record<Theme, string>): string {
+  return (
+    '(function () {' +
+    `var theme = (${platformTheme.toString()})(navigator);` +
+    `var hrefs = ${JSON.stringify(hrefs)};` +
+    'document.documentElement.dataset.theme = theme;' +
+    // Written by the parser, the sheet holds the first paint and the module scripts back exactly
+    // as the link it replaces did.
+    'document.write(\'<link rel="stylesheet" href="\' + hrefs[theme] + \'">\');' +
+    '})();\n'
+  );
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
+
+export function framework7Themes(): Plugin {
+  let base = '/';
+  return {
+    name: 'framework7-themes',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') {
+        this.error('The page is not in the bundle yet: the theme split must run after it is made');
+      }
+      const links = [...page.source.matchAll(STYLESHEET_LINK)];
+      if (links.length !== 1)
+        this.error(`Expected one stylesheet in the page, found ${links.length}`);
+      const [link, href] = links[0] as RegExpMatchArray & [string, string];
+      const fileName = href.slice(base.length);
+      const sheet = bundle[fileName];
+      if (sheet?.type !== 'asset') this.error(`${fileName} is not in the bundle`);
+      const css = String(sheet.source);
+      const hrefs = {} as Record<Theme, string>;
+      for (const theme of THEMES) {
+        const source = stylesheetFor(css, theme);
+        const themed = fileName.replace(/-[^-/]+\.css$/, `-${theme}-${hashOf(source)}.css`);
+        this.emitFile({ type: 'asset', fileName: themed, source });
+        hrefs[theme] = base + themed;
+      }
+      // Nothing refers to the two-look sheet any more; keeping it would only feed the precache.
+      delete bundle[fileName];
+      const loader = themeLoader(hrefs);
+      const loaderFile = `assets/theme-${hashOf(loader)}.js`;
+      this.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
+      page.source = page.source.replace(link, `<script src="${base}${loaderFile}"></script>`);
+    },
+  };
+}
