@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framework7Colors } from './scripts/vite-framework7-colors.ts';
+import { framework7Routes } from './scripts/vite-framework7-routes.ts';
 import { framework7Themes } from './scripts/vite-framework7-themes.ts';
 import { toolkitWindow } from './scripts/vite-toolkit-window.ts';
 import { preactCompatAliases } from './scripts/vite-preact-compat.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     toolkitWindow(),
     framework7Colors(),
+    framework7Routes(),
     react(),
     framework7Themes(),
     VitePWA({
