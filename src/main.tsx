@@ -22,7 +22,9 @@ import { ServiceWorkerUpdates } from './platform/web/service-worker-updates.ts';
 import { WebSqlDatabaseService } from './platform/web/web-sql-database.ts';
 
 async function start(): Promise<void> {
-  const module = await AppModule.create(
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The host page has no #app element');
+  const modules = AppModule.create(
     {
       databases: new WebSqlDatabaseService(),
       http: new FetchHttp(),
@@ -39,6 +41,11 @@ async function start(): Promise<void> {
     },
     webSettings(),
   );
+  // The session store answers from IndexedDB and WebCrypto, off this thread: the toolkit's app
+  // starts meanwhile, and the first screen comes into it once the session is known.
+  const shellRoot = createRoot(root);
+  shellRoot.render(<ShellView host={{ screenNames: SCREEN_NAMES }} />);
+  const module = await modules;
   const navigation = new F7Navigation<ScreenParams>('LoginPage', screenReady);
   const shell = webShellPorts(navigation);
   handleBackButton(navigation, shell.overlays);
@@ -47,9 +54,7 @@ async function start(): Promise<void> {
     const { e2eHooks } = await import('./app/ui/e2e-hooks.ts');
     Object.assign(window, { e2e: e2eHooks(module) });
   }
-  const root = document.getElementById('app');
-  if (!root) throw new Error('The host page has no #app element');
-  createRoot(root).render(
+  shellRoot.render(
     <ShellView
       app={app}
       host={{

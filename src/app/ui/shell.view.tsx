@@ -6,16 +6,17 @@ import type { MyApp } from '../my-app.ts';
 import { paletteCss } from '../palette.ts';
 import { AppIcon } from './icon.tsx';
 import { loadedTheme } from './theme.ts';
+import { ScreenModel } from '../../pages/shared/screen-model.ts';
 import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from './screen-host.tsx';
 
 /** Navigation settings fixed for the whole application. */
-function framework7Parameters(host: HostContext): Framework7Parameters {
+function framework7Parameters(screenNames: readonly ScreenName[]): Framework7Parameters {
   return {
     name: 'Terreno',
     theme: loadedTheme(),
     touch: { tapHold: true },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false },
-    routes: host.screenNames.flatMap((screen) => [
+    routes: screenNames.flatMap((screen) => [
       { path: `/${screen}/`, component: routedScreen(screen, 'pushed') },
       { path: `/tab/${screen}/`, component: routedScreen(screen, 'tab-root') },
     ]),
@@ -54,7 +55,7 @@ function Root({ screen }: { screen: ScreenName }) {
 
 function Menu({ app }: { app: MyApp }) {
   return (
-    <Panel left cover swipe={app.menuEnabled} className="menu-panel bar-dark">
+    <Panel left cover swipe className="menu-panel bar-dark">
       <Page className="bar-dark">
         <div className="logo-row">
           <img src="assets/img/pilo-logo.png" alt="" />
@@ -93,12 +94,22 @@ function UpdatePrompt({ app }: { app: MyApp }) {
   );
 }
 
-/** The whole application: the side menu, the current root and the modals above it. */
-export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
-  useModel(app);
-  const navigation = host.navigation;
-  useSyncExternalStore(navigation.subscribe, () => navigation.version);
-  if (app.blockedMessage) {
+/** Stands for the shell's model until there is one; it never changes. */
+const STARTING = new (class Starting extends ScreenModel {})();
+
+type ShellProps =
+  | { app: MyApp; host: HostContext }
+  /** Before the session store has been read: the toolkit's app starts, with nothing in it yet. */
+  | { app?: undefined; host: Pick<HostContext, 'screenNames'> };
+
+/**
+ * The whole application: the side menu, the current root and the modals above it. Drawn first
+ * without its model, so that the toolkit starts while the session store is still being read,
+ * then again with it; the toolkit's app is the same one throughout.
+ */
+export function ShellView({ app, host }: ShellProps) {
+  useModel(app ?? STARTING);
+  if (app?.blockedMessage) {
     return (
       <div className="blocked-message" role="alert">
         {app.blockedMessage}
@@ -106,29 +117,37 @@ export function ShellView({ app, host }: { app: MyApp; host: HostContext }) {
     );
   }
   return (
-    <App {...framework7Parameters(host)}>
+    <App {...framework7Parameters(host.screenNames)}>
       <style>{paletteCss()}</style>
-      <ShellContext.Provider value={host}>
-        {/* The toolkit reads `swipe` once, so the menu is made anew when the session comes or goes. */}
-        <Menu key={String(app.menuEnabled)} app={app} />
-        <Root key={navigation.root.key} screen={navigation.root.screen} />
-        {app.updatePrompt && <UpdatePrompt app={app} />}
-        {navigation.modals.map((modal) => (
-          <Popup
-            key={modal.id}
-            opened={modal.opened}
-            onPopupClosed={() => navigation.modalClosed(modal.id)}
-          >
-            <View>
-              <ScreenHost
-                screen={modal.screen}
-                params={modal.params as undefined}
-                placement="modal"
-              />
-            </View>
-          </Popup>
-        ))}
-      </ShellContext.Provider>
+      {app && <ShellContent app={app} host={host} />}
     </App>
+  );
+}
+
+function ShellContent({ app, host }: { app: MyApp; host: HostContext }) {
+  const navigation = host.navigation;
+  useSyncExternalStore(navigation.subscribe, () => navigation.version);
+  return (
+    <ShellContext.Provider value={host}>
+      {/* Only a trader with a session has a menu; the login screen starts without its weight. */}
+      {app.menuEnabled && <Menu app={app} />}
+      <Root key={navigation.root.key} screen={navigation.root.screen} />
+      {app.updatePrompt && <UpdatePrompt app={app} />}
+      {navigation.modals.map((modal) => (
+        <Popup
+          key={modal.id}
+          opened={modal.opened}
+          onPopupClosed={() => navigation.modalClosed(modal.id)}
+        >
+          <View>
+            <ScreenHost
+              screen={modal.screen}
+              params={modal.params as undefined}
+              placement="modal"
+            />
+          </View>
+        </Popup>
+      ))}
+    </ShellContext.Provider>
   );
 }
