@@ -105,10 +105,12 @@ async function edgeSwipe(page: Page): Promise<void> {
 
 test('the side menu swipes open with a session only, also after a logout', async ({ page }) => {
   const shell = new Shell(page);
+  // Without a session there is no menu to open: none may show, whether drawn or not.
+  const openMenu = page.locator('.panel-left.panel-in');
   await new LoginScreen(page).open();
   await edgeSwipe(page);
   await page.waitForTimeout(500);
-  await expect(shell.menu).not.toHaveClass(/panel-in/);
+  await expect(openMenu).toHaveCount(0);
 
   await loggedInWithWork(page);
   await edgeSwipe(page);
@@ -117,9 +119,9 @@ test('the side menu swipes open with a session only, also after a logout', async
   await shell.menu.getByText('Cerrar sesión').tap();
   await alertDialog(page, 'Logout').getByText('Cerrar sesión', { exact: true }).tap();
   await new LoginScreen(page).expectEmpty();
-  await expect(shell.menu).not.toHaveClass(/panel-in/);
+  await expect(openMenu).toHaveCount(0);
   await edgeSwipe(page);
   await page.waitForTimeout(500);
-  await expect(shell.menu).not.toHaveClass(/panel-in/);
+  await expect(openMenu).toHaveCount(0);
   await expect(page.locator('#tab-ProyectosPage')).toHaveCount(0);
 });
