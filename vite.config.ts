@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 import { framework7Colors } from './scripts/vite-framework7-colors.ts';
 import { framework7Routes } from './scripts/vite-framework7-routes.ts';
 import { framework7Themes } from './scripts/vite-framework7-themes.ts';
@@ -20,6 +21,7 @@ export default defineConfig({
     framework7Routes(),
     react(),
     framework7Themes(),
+    compileHints(),
     VitePWA({
       strategies: 'generateSW',
       filename: 'sw.js',
