@@ -18,6 +18,8 @@ test('assigned work online, then the same from the local database offline', asyn
   await login.logIn(DEMO.email, DEMO.password);
   await new Shell(page).expectHomeTabs();
   await work.expectProjects(PROJECTS);
+  // The list shows as soon as the server answers; "Cargando..." fades out once it is stored.
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
   await expectAccessible(page, 'my projects');
 
   await work.openProject('Auditoría de góndolas');
