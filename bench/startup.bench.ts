@@ -7,7 +7,7 @@
 //   node --import tsx bench/startup.bench.ts [--against <commit>]
 //
 // --against builds the given commit as well (the previous version, say main); both are measured
-// in the same run.
+// in the same run, their runs alternating.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync, spawnSync } from 'node:child_process';
 import {
@@ -180,47 +180,44 @@ function median(values: (number | null)[]): number | null {
   return Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0);
 }
 
-async function measure(browser: Browser, built: Build) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'terreno-startup-data-'));
-  const server = await createServer({ dataDir, appDir: built.appDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
-  const cold: (number | null)[] = [];
-  const cpuOnly: (number | null)[] = [];
-  const repeat: (number | null)[] = [];
-  const offline: (number | null)[] = [];
-  let serviceWorker = false;
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      for (const [network, times] of [
-        [SLOW_4G, cold],
-        [undefined, cpuOnly],
-      ] as const) {
-        const context = await newPhone(browser);
-        times.push(await start(context, url, network));
-        await context.close();
-      }
-      const context = await newPhone(browser);
-      serviceWorker = await firstVisit(context, url);
-      repeat.push(await start(context, url, SLOW_4G));
-      await context.setOffline(true);
-      offline.push(await start(context, url, { ...SLOW_4G, offline: true }));
-      await context.close();
-    }
-  } finally {
-    const closing = server.close();
-    server.server.closeAllConnections();
-    await closing;
-    rmSync(dataDir, { recursive: true, force: true });
+interface Series {
+  built: Build;
+  url: string;
+  cold: (number | null)[];
+  cpuOnly: (number | null)[];
+  repeat: (number | null)[];
+  offline: (number | null)[];
+  serviceWorker: boolean;
+}
+
+/** One run of every case against one build. */
+async function measureOnce(browser: Browser, series: Series): Promise<void> {
+  for (const [network, times] of [
+    [SLOW_4G, series.cold],
+    [undefined, series.cpuOnly],
+  ] as const) {
+    const context = await newPhone(browser);
+    times.push(await start(context, series.url, network));
+    await context.close();
   }
+  const context = await newPhone(browser);
+  series.serviceWorker = await firstVisit(context, series.url);
+  series.repeat.push(await start(context, series.url, SLOW_4G));
+  await context.setOffline(true);
+  series.offline.push(await start(context, series.url, { ...SLOW_4G, offline: true }));
+  await context.close();
+}
+
+function summary(series: Series) {
+  const { built } = series;
   const files = firstScreenFiles(built.appDir);
   return {
     build: built.label,
-    serviceWorker,
-    coldSlow4gMs: median(cold),
-    repeatSlow4gMs: median(repeat),
-    repeatOfflineMs: median(offline),
-    coldCpuOnlyMs: median(cpuOnly),
+    serviceWorker: series.serviceWorker,
+    coldSlow4gMs: median(series.cold),
+    repeatSlow4gMs: median(series.repeat),
+    repeatOfflineMs: median(series.offline),
+    coldCpuOnlyMs: median(series.cpuOnly),
     loginGzipKb: {
       js: gzipKb(built.appDir, files.scripts, /\.js$/),
       css: stylesheetsGzipKb(built.appDir, files.stylesheets),
@@ -237,13 +234,45 @@ async function measure(browser: Browser, built: Build) {
 
 const builds = [build('this checkout', root), ...(against ? [buildCommit(against)] : [])];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const results: Awaited<ReturnType<typeof measure>>[] = [];
+const dataDir = mkdtempSync(join(tmpdir(), 'terreno-startup-data-'));
+const servers: Awaited<ReturnType<typeof createServer>>[] = [];
+const results: ReturnType<typeof summary>[] = [];
 try {
-  // Interleaved would be fairer still, but each build needs its own origin and server; the
-  // machine is quiet enough between two back-to-back series of the same length.
-  for (const built of builds) results.push(await measure(browser, built));
+  // Each build has its own server (its own origin, so its own service worker and caches); the
+  // runs alternate between the builds, so a busier moment of the machine weighs on both alike.
+  const series: Series[] = [];
+  for (const [index, built] of builds.entries()) {
+    const serverData = join(dataDir, String(index));
+    mkdirSync(serverData);
+    const server = await createServer({
+      dataDir: serverData,
+      appDir: built.appDir,
+    });
+    servers.push(server);
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+    series.push({
+      built,
+      url,
+      cold: [],
+      cpuOnly: [],
+      repeat: [],
+      offline: [],
+      serviceWorker: false,
+    });
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const one of series) await measureOnce(browser, one);
+  }
+  results.push(...series.map(summary));
 } finally {
   await browser.close();
+  for (const server of servers) {
+    const closing = server.close();
+    server.server.closeAllConnections();
+    await closing;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
   for (const built of builds) built.cleanup();
 }
 
