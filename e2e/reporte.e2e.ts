@@ -174,3 +174,51 @@ test('"Enviar" offline says the upload was cancelled and keeps the answers', asy
   await cancelled.getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
 });
+
+test('taps faster than the slides glide land on the right question, one shown at a time', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.expectHeading('1 de 14');
+
+  // Each tap on the slide on show at that moment, all before the first move has ended.
+  const tap = () =>
+    page.evaluate(async () => {
+      document
+        .querySelector<HTMLElement>('.popup.modal-in .slide-active .slide-toolbar .button')!
+        .click();
+      // What the tap drew, and nothing of the move's end.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return document.querySelectorAll('.popup.modal-in .slide-active').length;
+    });
+  // The third goes past the slides the first move had in the page.
+  for (let i = 0; i < 3; i++) expect(await tap()).toBe(1);
+  await form.expectHeading('4 de 14');
+  await expect(form.root.locator('.slide-active')).toHaveCount(1);
+  await expect(form.root.locator('.slider')).not.toHaveAttribute('data-moving');
+
+  // A wrong answer stops the tap, with its message on the slide on show.
+  await form.fill('123');
+  expect(await tap()).toBe(1);
+  await expect(form.slide().locator('.badge')).toHaveText('Ingresa un rut válido');
+  await form.expectHeading('4 de 14');
+  await form.fill('123456785');
+  await form.press('Continuar');
+  await form.expectHeading('5 de 14');
+  await expect(form.root.locator('.slide-active')).toHaveCount(1);
+  await expect(form.root.locator('.slider')).not.toHaveAttribute('data-moving');
+  // The slide on show is the one in view.
+  const [slider, shown] = await Promise.all([
+    form.root.locator('.slider').boundingBox(),
+    form.slide().boundingBox(),
+  ]);
+  expect(Math.round(shown!.x)).toBe(Math.round(slider!.x));
+});

@@ -36,6 +36,11 @@ export interface ScreenDefinition<K extends ScreenName, M extends ScreenModel> {
   View: ComponentType<ScreenViewProps<M>>;
   /** The view lays out views of its own (tabs) instead of being one page of a view. */
   ownsViews?: boolean;
+  /**
+   * The view follows the model's changes itself, each part of it the part of the model it shows,
+   * so the host draws it once rather than again at every change.
+   */
+  followsModel?: boolean;
 }
 
 export type ScreenTable = {
@@ -66,13 +71,18 @@ export function useShell(): HostContext {
   return shell;
 }
 
-/** Re-renders whenever the model announces a change. */
-export function useModel(model: ScreenModel): void {
+/** Re-renders whenever the model announces a change, unless `follow` is false. */
+export function useModel(model: ScreenModel, follow = true): void {
   // The same functions on every drawing: the subscription is made once, not again each time.
-  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
-  const version = useCallback(() => model.version, [model]);
+  const subscribe = useCallback(
+    (listener: () => void) => (follow ? model.subscribe(listener) : noop),
+    [model, follow],
+  );
+  const version = useCallback(() => (follow ? model.version : 0), [model, follow]);
   useSyncExternalStore(subscribe, version);
 }
+
+function noop(): void {}
 
 /**
  * Creates a screen's model once, renders its view, and calls the model's lifecycle hooks from
@@ -92,7 +102,7 @@ export function ScreenHost<K extends ScreenName>(props: {
     created.onCreate();
     return created;
   });
-  useModel(model);
+  useModel(model, !definition?.followsModel);
 
   const active = useRef<ActiveScreen>({
     router: undefined,

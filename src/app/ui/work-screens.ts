@@ -60,6 +60,7 @@ export const WORK_SCREENS: ScreenTable = {
   ReportePage: defineScreen({
     Model: ReportePage,
     View: ReporteView,
+    followsModel: true,
   }),
   ImagenPage: defineScreen({
     Model: ImagenPage,

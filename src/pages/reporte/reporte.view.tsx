@@ -41,14 +41,19 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
     case 'I': {
       return (
         <Block className="photo-buttons">
-          <Button fill large className="color-verde" onClick={() => model.presentActionSheet(q)}>
+          <Button
+            fill
+            large
+            className="color-verde own-tap"
+            onClick={() => model.presentActionSheet(q)}
+          >
             {q.nombre}
           </Button>
           {notEmpty(q.respuesta) && (
             <Button
               fill
               large
-              className="color-verde photo-view"
+              className="color-verde photo-view own-tap"
               onClick={() => model.show_modal(q)}
             >
               Ver imagen
@@ -174,7 +179,7 @@ function OwnButton({
   return (
     <button
       type="button"
-      className={`button button-fill button-large color-verde${className ? ` ${className}` : ''}`}
+      className={`button button-fill button-large color-verde own-tap${className ? ` ${className}` : ''}`}
       onClick={onTap}
     >
       {children}
@@ -187,7 +192,7 @@ function OwnButton({
  * element tree once per kind, which on a phone costs more than the move the tap asks for. The
  * form's own buttons are neither, so their taps are marked for the toolkit to pass over.
  */
-const OWN_TAPS = '.slide-toolbar .button, .photo-buttons .button';
+const OWN_TAPS = '.own-tap';
 
 function markOwnTaps(root: HTMLElement): () => void {
   const mark = (event: MouseEvent): void => {
@@ -211,9 +216,12 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
       }),
     [model],
   );
+  // The screen is not drawn again at each change of the form; this is the one it follows.
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const scrollToTop = useSyncExternalStore(subscribe, () => model.scrollToTop);
   useEffect(() => {
-    if (model.scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
-  }, [model.scrollToTop]);
+    if (scrollToTop > 0) pageRef.current.el?.querySelector('.page-content')?.scrollTo(0, 0);
+  }, [scrollToTop]);
   // A hidden page may be killed without another word: what was typed is saved first.
   useEffect(() => {
     const hidden = (): void => {
@@ -241,8 +249,8 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   const onNextEnd = useCallback((shown: number) => model.update_index(shown), [model]);
   const onPrevEnd = useCallback((shown: number) => model.update_index_prev(shown), [model]);
 
-  // The page is not drawn again with the screen: each slide follows its own question, and the
-  // slider its own moves, so a change never walks the whole form.
+  // Each slide follows its own question and the slider its own moves, so a change never walks
+  // the whole form, nor the toolkit's page.
   return useMemo(
     () => (
       <Page {...page} ref={pageRef} className="reporte-page">

@@ -56,6 +56,9 @@ export const Slider = memo(function Slider({
   const activeRef = useRef(0);
   const settledRef = useRef(0);
   const heights = useRef(new Map<number, number>());
+  /** The slides in the page by index, so a move finds them without a query. */
+  const slides = useRef(new Map<number, HTMLElement>());
+  const fitted = useRef<number | undefined>(undefined);
   const ending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ends = useRef({ onNextEnd, onPrevEnd });
   useEffect(() => {
@@ -64,25 +67,41 @@ export const Slider = memo(function Slider({
 
   const fitTo = useCallback((index: number) => {
     const height = heights.current.get(index);
-    if (height !== undefined && root.current) root.current.style.height = `${height}px`;
+    // An unchanged height is left alone, so the slider's style is not touched for nothing.
+    if (height === undefined || height === fitted.current || !root.current) return;
+    fitted.current = height;
+    root.current.style.height = `${height}px`;
   }, []);
 
   const moveTo = useCallback(
     (index: number) => {
       const to = Math.max(0, Math.min(count - 1, index));
-      if (to === activeRef.current) return;
+      const from = activeRef.current;
+      if (to === from) return;
       activeRef.current = to;
       root.current?.setAttribute('data-moving', 'true');
       fitTo(to);
-      setActive(to);
+      // A slide already in the page is reached without drawing anything: the track is put at
+      // its place and the mark of the slide on show handed over, here, in the tap. What the
+      // slider draws catches up once the move has ended, and then finds the page as it is.
+      const moving = track.current;
+      const target = slides.current.get(to);
+      slides.current.get(from)?.classList.remove('slide-active');
+      if (moving && target?.isConnected) {
+        moving.style.transform = `translateX(${-to * 100}%)`;
+        target.classList.add('slide-active');
+      } else {
+        setActive(to);
+      }
       clearTimeout(ending.current);
       ending.current = setTimeout(() => {
-        const from = settledRef.current;
+        const was = settledRef.current;
         settledRef.current = to;
         root.current?.removeAttribute('data-moving');
+        setActive(to);
         setSettled(to);
-        if (to > from) ends.current.onNextEnd(to);
-        else if (to < from) ends.current.onPrevEnd(to);
+        if (to > was) ends.current.onNextEnd(to);
+        else if (to < was) ends.current.onPrevEnd(to);
       }, MOVE_MS);
     },
     [count, fitTo],
@@ -100,6 +119,8 @@ export const Slider = memo(function Slider({
             // A slide taken out of the page says it has no height; it has none to give.
             if (!slide.isConnected) {
               observer.unobserve(slide);
+              if (slides.current.get(Number(slide.dataset.index)) === slide)
+                slides.current.delete(Number(slide.dataset.index));
               continue;
             }
             const index = Number(slide.dataset.index);
@@ -112,7 +133,9 @@ export const Slider = memo(function Slider({
   useEffect(() => () => watcher?.disconnect(), [watcher]);
   const watch = useCallback(
     (el: HTMLDivElement | null) => {
-      if (el) watcher?.observe(el);
+      if (!el) return;
+      slides.current.set(Number(el.dataset.index), el);
+      watcher?.observe(el);
     },
     [watcher],
   );
