@@ -4,10 +4,10 @@
 // form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
 // to the next frame and the main thread's busy time within it. Saves run in the database worker.
 //
-// With a git revision as argument (`-- main`), that revision's app is measured in the same run,
-// runs taking turns.
+// With git revisions as arguments (`-- a03164a main`), those revisions' apps are measured in the
+// same run, runs taking turns.
 //
-//   node --import tsx bench/form.bench.ts [revision]
+//   node --import tsx bench/form.bench.ts [revision...]
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,8 @@ const QUESTIONS = 200;
 const PHOTOS = 20;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// A directory to keep each move's trace in, with the renderer's own events, to see where it goes.
+const traceDir = process.env.BENCH_TRACE_DIR;
 // The slide on show; the previous version's slider named it by its own class.
 const ON_SHOW = ':is(.slide-active, .swiper-slide-active)';
 const ON_SHOW_BUTTON = `.popup.modal-in ${ON_SHOW} .slide-toolbar .button`;
@@ -74,12 +76,12 @@ const answerOf = (q: SeedPregunta): string =>
   })[q.tipo as string] ?? '';
 
 const root = join(import.meta.dirname, '..');
-const baseline = process.argv[2];
+const baselines = process.argv.slice(2);
 const scratch = mkdtempSync(join(tmpdir(), 'form-bench-'));
 
 /** A checkout of `revision` beside this one. */
 function checkout(revision: string): string {
-  const dir = join(scratch, 'baseline');
+  const dir = join(scratch, `baseline-${revision.replace(/[^\w.-]/g, '_')}`);
   mkdirSync(dir);
   const archive = execFileSync('git', ['archive', '--format=tar', revision], {
     cwd: root,
@@ -191,10 +193,17 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
     cdp.on('Tracing.dataCollected', ({ value }) =>
       trace.push(...(value as unknown as TraceEvent[])),
     );
+    if (traceDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    }
     for (let move = 0; move < 3; move++) {
       trace.length = 0;
+      if (traceDir) await cdp.send('Profiler.start');
       await cdp.send('Tracing.start', {
-        categories: 'toplevel,blink.user_timing',
+        categories: traceDir
+          ? 'toplevel,blink.user_timing,devtools.timeline,v8.execute'
+          : 'toplevel,blink.user_timing',
         transferMode: 'ReportEvents',
       });
       subject.continueMs.push(
@@ -204,18 +213,36 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
           performance.mark('continuar-start');
           const t0 = performance.now();
           button.click();
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          performance.mark('continuar-end');
-          const ms = performance.now() - t0;
+          // The measure closes as the first task after the frame begins, before its own work.
+          const ms = await new Promise<number>((resolve) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                performance.mark('continuar-end');
+                resolve(performance.now() - t0);
+              }, 0),
+            ),
+          );
           // A move started from an effect, after the tap's frame, is drawn by the next one.
-          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-          performance.mark('continuar-moved');
+          await new Promise<void>((resolve) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                performance.mark('continuar-moved');
+                resolve();
+              }, 0),
+            ),
+          );
           return ms;
         }, ON_SHOW_BUTTON),
       );
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
+      if (traceDir) {
+        const file = `${subject.name.replace(/[^\w.-]/g, '_')}-${subject.busyMs.length}`;
+        writeFileSync(join(traceDir, `${file}.json`), JSON.stringify(trace));
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(traceDir, `${file}.cpuprofile`), JSON.stringify(profile));
+      }
       subject.busyMs.push(busyBetween(trace, 'continuar-start', 'continuar-end'));
       subject.twoFramesMs.push(busyBetween(trace, 'continuar-start', 'continuar-moved'));
       // The move's transition and the save run out before the next tap.
@@ -241,7 +268,7 @@ try {
       busyMs: [],
       twoFramesMs: [],
     });
-  if (baseline) await serve(baseline, checkout(baseline));
+  for (const revision of baselines) await serve(revision, checkout(revision));
   await serve('this checkout');
   for (let run = 0; run < RUNS; run++) {
     for (const subject of subjects) await measure(browser, subject);
@@ -273,7 +300,9 @@ const result = {
   photoKb,
   runs: RUNS,
   ...summarise(current),
-  ...(baseline ? { baseline: { revision: baseline, ...summarise(subjects[0] as Subject) } } : {}),
+  baselines: subjects
+    .slice(0, -1)
+    .map((subject) => ({ revision: subject.name, ...summarise(subject) })),
 };
 mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
 writeFileSync(
