@@ -188,7 +188,13 @@ async function supervise(config: Settings): Promise<void> {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      // A worker leaves `cluster.workers` only by the later of its 'exit' and 'disconnect', so
+      // the one that has just exited may still be listed: counting it kept the last exit from
+      // ever ending this process.
+      const others = Object.values(cluster.workers ?? {}).filter(
+        (other) => other !== undefined && other !== worker && !other.isDead(),
+      );
+      if (others.length === 0) process.exit(0);
       return;
     }
     if (listening < workers) {

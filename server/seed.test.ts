@@ -289,34 +289,54 @@ describe('data sets', () => {
 
   it('runs several processes on one port and a fresh store, which gets one data set', async () => {
     const dataDir = join(tempDir(), 'datos');
-    const server = await startProcess({ ...(await storeEnv(dataDir)), WORKERS: '4' });
+    // Each step has its own limit below the test's, so that a step that hangs is named.
+    const server = await step(
+      'the processes starting',
+      startProcess({ ...(await storeEnv(dataDir)), WORKERS: '4' }),
+    );
     try {
       expect(server.workers).toBe(4);
-      const logins = await Promise.all(
-        // Each trader a few times at once, within what the login limits let one address check.
-        Array.from({ length: 8 }, async (_, i) => {
-          const email = i % 2 === 0 ? DEMO.email : OTHER_DEMO_EMAIL;
-          const response = await fetch(`${server.url}${API_PREFIX}/api.php`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email, password: DEMO.password }),
-          });
-          return ((await response.json()) as { success: boolean }).success;
-        }),
+      const logins = await step(
+        'the logins',
+        Promise.all(
+          // Each trader a few times at once, within what the login limits let one address check.
+          Array.from({ length: 8 }, async (_, i) => {
+            const email = i % 2 === 0 ? DEMO.email : OTHER_DEMO_EMAIL;
+            const response = await fetch(`${server.url}${API_PREFIX}/api.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email, password: DEMO.password }),
+            });
+            return ((await response.json()) as { success: boolean }).success;
+          }),
+        ),
       );
       expect(logins.every(Boolean)).toBe(true);
-      const probe = await TestServer.start({ dataDir });
+      const probe = await step('the probe opening the store', TestServer.start({ dataDir }));
       try {
         expect(await probe.query('SELECT CAST(count(*) AS INTEGER) AS n FROM traders')).toEqual([
           { n: 2 },
         ]);
       } finally {
-        await probe.close();
+        await step('the probe closing', probe.close());
       }
     } finally {
-      await server.stop();
+      await step('the processes stopping', server.stop());
       rmSync(dirname(dataDir), { recursive: true, force: true });
       await dropStore(dataDir);
     }
   }, 30_000);
 });
+
+/** Fails with the step's name when it has not finished within `ms`. */
+async function step<T>(name: string, work: Promise<T>, ms = 12_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not finish within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
