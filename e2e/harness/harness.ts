@@ -12,6 +12,7 @@ import { LocalKeyValueStorage } from '../../src/platform/web/local-key-value-sto
 import { SealedSecureStorage } from '../../src/platform/web/sealed-secure-storage.ts';
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
 import { migrate } from '../../src/providers/store-schema.ts';
+import { fullFolio } from '../../src/providers/testing/records.ts';
 import { webContractCases } from './contracts.ts';
 import {
   CAMERA_FOCUS_GRACE_MS,
@@ -54,20 +55,7 @@ async function settle<T>(pending: Promise<T>): Promise<Outcome<T>> {
 export const SYNC_PROJECTS = 20;
 
 function answer(copy: number, action: string, pid: number): unknown {
-  const folio = (n: number) => ({
-    folio: n,
-    nombre: `Punto ${n} copia ${copy}`,
-    proyecto: pid,
-    total: 4500,
-    montoTotal: 4500,
-    direccion: `Av. Providencia ${n}`,
-    comuna: 'Providencia',
-    ciudad: 'Santiago',
-    region: 'Región Metropolitana',
-    fecha_reporte: null,
-    ruta: 0,
-    map: '',
-  });
+  const folio = (n: number) => fullFolio(pid, n, { nombre: `Punto ${n} copia ${copy}` });
   const many = <T>(length: number, item: (i: number) => T) =>
     Array.from({ length }, (_, i) => item(i));
   switch (action) {

@@ -8,6 +8,7 @@ import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
 import { routeCounts } from '../../src/providers/route-progress.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { statements } from '../../src/providers/store-statements.ts';
+import { fullFolio } from '../../src/providers/testing/records.ts';
 import type {
   SqlDatabase,
   SqlStatement,
@@ -40,20 +41,11 @@ declare global {
   }
 }
 
-const folio = (p: number, n: number): Folio => ({
-  folio: n,
-  nombre: `Punto ${n} con un nombre de largo habitual`,
-  proyecto: p,
-  total: 4500,
-  montoTotal: 4500,
-  direccion: `Av. Providencia ${n}`,
-  comuna: 'Providencia',
-  ciudad: 'Santiago',
-  region: 'Región Metropolitana',
-  fecha_reporte: n % 3 === 0 ? '2026-12-10' : null,
-  ruta: 0,
-  map: '',
-});
+const folio = (p: number, n: number): Folio =>
+  fullFolio(p, n, {
+    nombre: `Punto ${n} con un nombre de largo habitual`,
+    fecha_reporte: n % 3 === 0 ? '2026-12-10' : null,
+  });
 
 function answers(size: SyncBenchSize) {
   const proyectos: Proyecto[] = Array.from({ length: size.projects }, (_, i) => ({

@@ -19,6 +19,23 @@ export const folio = (n: number, extra: Partial<Folio> = {}): Folio => ({
   ...extra,
 });
 
+/** A folio with every member the server sends, as the synchronisation's answers carry them. */
+export const fullFolio = (proyecto: number, n: number, extra: Partial<Folio> = {}): Folio => ({
+  folio: n,
+  nombre: `Punto ${n}`,
+  proyecto,
+  total: 4500,
+  montoTotal: 4500,
+  direccion: `Av. Providencia ${n}`,
+  comuna: 'Providencia',
+  ciudad: 'Santiago',
+  region: 'Región Metropolitana',
+  fecha_reporte: null,
+  ruta: 0,
+  map: '',
+  ...extra,
+});
+
 /** A folio's full address, for folios that show or filter by it. */
 export const EN_NUNOA = {
   direccion: 'Av. Sur 10',
