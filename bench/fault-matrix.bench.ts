@@ -6,8 +6,6 @@
 // trader had (stored work, typed values, saved answers) was lost. All three must stay at 0.
 //
 //   node --import tsx bench/fault-matrix.bench.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { FaultProxy, type Fault } from '../server/fault-proxy.ts';
 import { DEMO, TestServer } from '../server/test-support.ts';
 import { createTestApp, type TestApp } from '../src/app/testing.ts';
@@ -20,6 +18,7 @@ import { RutasPage } from '../src/pages/rutas/rutas.page.ts';
 import type { ShownLoading } from '../src/platform/testing/recording-overlays.ts';
 import { BrowserTimer } from '../src/platform/web/browser-timer.ts';
 import type { Folio, Pregunta, Proyecto, Ruta, SessionUser } from '../src/providers/records.ts';
+import { writeResult } from './results.ts';
 
 const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
 /** The web build's settings. */
@@ -340,19 +339,10 @@ for (const r of falseSuccess) console.log(`  ${r.operation} / ${r.fault}`);
 console.log(`data lost: ${lost.length}`);
 for (const r of lost) console.log(`  ${r.operation} / ${r.fault}`);
 
-const results = join(import.meta.dirname, 'results');
-mkdirSync(results, { recursive: true });
-writeFileSync(
-  join(results, 'fault-matrix.json'),
-  JSON.stringify(
-    {
-      limits: LIMITS,
-      stuck: stuck.length,
-      falseSuccess: falseSuccess.length,
-      lost: lost.length,
-      rows,
-    },
-    null,
-    2,
-  ) + '\n',
-);
+writeResult('fault-matrix', {
+  limits: LIMITS,
+  stuck: stuck.length,
+  falseSuccess: falseSuccess.length,
+  lost: lost.length,
+  rows,
+});

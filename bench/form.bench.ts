@@ -19,6 +19,7 @@ import { AssignedWork } from '../e2e/pages/assigned-work.po.ts';
 import { Shell } from '../e2e/pages/shell.po.ts';
 import type { SeedData, SeedPregunta } from '../server/seed.ts';
 import { serveBuiltApp, type ServedApp } from '../scripts/app-server.ts';
+import { writeResult } from './results.ts';
 
 const QUESTIONS = 200;
 const PHOTOS = 20;
@@ -304,11 +305,7 @@ const result = {
     .slice(0, -1)
     .map((subject) => ({ revision: subject.name, ...summarise(subject) })),
 };
-mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
-writeFileSync(
-  join(import.meta.dirname, 'results', 'form.json'),
-  JSON.stringify(result, null, 2) + '\n',
-);
+writeResult('form', result);
 console.table(
   Object.fromEntries(
     subjects.map((subject) => {

@@ -6,18 +6,17 @@
  * on the same sqlite-wasm build in memory, over real HTTP. Prints and writes
  * bench/results/outbox.json.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { createTestApp } from '../src/app/testing.ts';
 import type { Pregunta } from '../src/providers/records.ts';
 import { statements } from '../src/providers/store-statements.ts';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import type { SeedData } from '../server/seed.ts';
+import { writeResult } from './results.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REPORTS = 50;
 const ANSWERS = 20;
 const PHOTOS = 2;
@@ -140,11 +139,7 @@ async function main(): Promise<void> {
       requestsPerSecond: Math.round((requests / median) * 1000),
     };
     console.log(JSON.stringify(result, null, 2));
-    mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-    writeFileSync(
-      join(root, 'bench', 'results', 'outbox.json'),
-      JSON.stringify(result, null, 2) + '\n',
-    );
+    writeResult('outbox', result);
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

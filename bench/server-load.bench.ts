@@ -10,15 +10,15 @@
  * of its own, forwarded as a proxy in front would. Prints and writes bench/results/server-load.json.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { scaledEmail, scaledSeed } from '../server/demo.ts';
 import { postgresBinaries, startCluster } from '../server/postgres-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
+import { writeResult } from './results.ts';
 
 interface Histogram {
   average: number;
@@ -66,7 +66,6 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
   done: (error: Error | null, result: Result) => void,
 ) => unknown;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/bexv7/api/v1';
 const TRADERS = 200;
 const PROJECTS_PER_TRADER = 3;
@@ -322,11 +321,7 @@ async function main(): Promise<void> {
       },
     };
     console.log(JSON.stringify(report, null, 2));
-    mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-    writeFileSync(
-      join(root, 'bench', 'results', 'server-load.json'),
-      `${JSON.stringify(report, null, 2)}\n`,
-    );
+    writeResult('server-load', report);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

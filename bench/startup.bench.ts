@@ -10,21 +10,14 @@
 // in the same run, their runs alternating.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync, spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { createServer } from '../server/app.ts';
+import { writeResult } from './results.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -283,11 +276,7 @@ const result = {
   runs: RUNS,
   results,
 };
-mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
-writeFileSync(
-  join(import.meta.dirname, 'results', 'startup.json'),
-  JSON.stringify(result, null, 2) + '\n',
-);
+writeResult('startup', result);
 const row = (pick: (r: (typeof results)[number]) => unknown) =>
   Object.fromEntries(results.map((r) => [r.build, pick(r) ?? 'does not start']));
 console.table({

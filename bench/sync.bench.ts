@@ -9,12 +9,13 @@
 //   node --import tsx bench/sync.bench.ts [revision]
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import type { SyncBenchResult, SyncBenchSize } from '../e2e/harness/sync-bench.ts';
+import { writeResult } from './results.ts';
 
 const SIZE: SyncBenchSize = {
   projects: 50,
@@ -142,11 +143,7 @@ const summary = {
   ...summarise(current),
   ...(baseline ? { baseline: { revision: baseline, ...summarise(subjects[0] as Subject) } } : {}),
 };
-mkdirSync(join(import.meta.dirname, 'results'), { recursive: true });
-writeFileSync(
-  join(import.meta.dirname, 'results', 'sync.json'),
-  JSON.stringify(summary, null, 2) + '\n',
-);
+writeResult('sync', summary);
 console.log(`load average ${summary.loadAverage.join(' → ')}`);
 console.table(
   Object.fromEntries(
