@@ -10,10 +10,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.deps-stamp');
 
-const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+// Native modules are built for one Node ABI: a change of Node reinstalls them as surely as a change
+// of the lock file does.
+const wanted =
+  createHash('sha256').update(readFileSync(lock)).digest('hex') +
+  ` abi ${process.versions.modules}`;
 const current = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
-if (current !== lockHash) {
+if (current !== wanted) {
   console.log('Installing dependencies (npm ci)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -21,5 +25,5 @@ if (current !== lockHash) {
     console.error('Could not install the dependencies: see the npm output above.');
     process.exit(result.status ?? 1);
   }
-  writeFileSync(stamp, lockHash + '\n');
+  writeFileSync(stamp, wanted + '\n');
 }
