@@ -27,10 +27,18 @@ function buildIsStale() {
 if (!existsSync(join(root, 'index.html'))) {
   console.warn('No index.html at the project root yet: the server will answer the API only.');
 } else if (buildIsStale()) {
-  console.log('Building the web app (vite build)...');
+  console.log('Building the web app...');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // Quiet: the file list and the plugin timings are for whoever works on the build, and stay in
+  // `npm run build`. What the build prints is shown only when it fails.
+  const result = spawnSync(npx, ['vite', 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
   if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
     console.error('The web app did not build: see the output above.');
     process.exit(result.status ?? 1);
   }
@@ -38,6 +46,9 @@ if (!existsSync(join(root, 'index.html'))) {
 
 const server = fork(join(root, 'server', 'main.ts'), [], {
   cwd: root,
+  // Each process's start and every request would be logged above the banner; LOG_LEVEL=info
+  // brings them back.
+  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   execArgv: ['--import', 'tsx'],
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
@@ -54,6 +65,7 @@ server.on('message', (message) => {
     lines.push(`  Demo login: ${dataset.demoEmail} (its password is no longer DEMO_PASSWORD)`);
   }
   if (!existsSync(built)) lines.push('  The web app is not built: only the API answers.');
+  lines.push('  Another port: PORT=8200 npm start. Stop: Ctrl-C.');
   console.log(`${lines.join('\n')}\n`);
 });
 
