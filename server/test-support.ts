@@ -145,6 +145,8 @@ export class TestServer extends HttpClient {
     super(url);
   }
 
+  private reader: Promise<Reader> | undefined;
+
   static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
     const ownsDataDir = options.dataDir === undefined;
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'trader-server-'));
@@ -156,6 +158,9 @@ export class TestServer extends HttpClient {
   }
 
   async close(): Promise<void> {
+    const reader = this.reader;
+    this.reader = undefined;
+    if (reader) await (await reader).close();
     await this.app.close();
     if (this.ownsDataDir) {
       rmSync(this.dataDir, { recursive: true, force: true });
@@ -163,25 +168,13 @@ export class TestServer extends HttpClient {
     }
   }
 
-  /** Runs a query on the server's database, through a connection of its own. */
+  /**
+   * Runs a query on the server's database, through a connection of its own (opened on first use
+   * and kept until the server closes: a snapshot runs a query per table).
+   */
   async query<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    if (ENGINE === 'postgres') {
-      const client = new pg.Client({ connectionString: (await storeOf(this.dataDir)).databaseUrl });
-      await client.connect();
-      try {
-        let n = 0;
-        const text = sql.replace(/\?/g, () => `$${++n}`);
-        return (await client.query(text, params)).rows as T[];
-      } finally {
-        await client.end();
-      }
-    }
-    const db = new Database(join(this.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return Promise.resolve(db.prepare(sql).all(...params) as T[]);
-    } finally {
-      db.close();
-    }
+    this.reader ??= openReader(this.dataDir);
+    return (await this.reader).query<T>(sql, params);
   }
 
   /** Everything the server keeps except sessions, as one text: equal texts mean nothing changed. */
@@ -214,6 +207,36 @@ export class TestServer extends HttpClient {
   picture(folder: 'fotos' | 'boletas', name: string): Promise<Buffer | undefined> {
     return this.app.engine[folder].read(name);
   }
+}
+
+/** A connection that reads a data folder's store beside the server's own. */
+interface Reader {
+  query<T>(sql: string, params: readonly Param[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+async function openReader(dataDir: string): Promise<Reader> {
+  if (ENGINE === 'postgres') {
+    const client = new pg.Client({ connectionString: (await storeOf(dataDir)).databaseUrl });
+    // A connection the server drops (the cluster stopping) must not fail the run on its own.
+    client.on('error', () => {});
+    await client.connect();
+    return {
+      query: async <T>(sql: string, params: readonly Param[]) => {
+        let n = 0;
+        const text = sql.replace(/\?/g, () => `$${++n}`);
+        return (await client.query(text, params as unknown[])).rows as T[];
+      },
+      close: () => client.end(),
+    };
+  }
+  // Each statement outside a transaction reads the newest commit of the WAL file.
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  return {
+    query: <T>(sql: string, params: readonly Param[]) =>
+      Promise.resolve(db.prepare(sql).all(...params) as T[]),
+    close: () => Promise.resolve(void db.close()),
+  };
 }
 
 /** The server in a process of its own (see `startServerProcess`), with a client for it. */
