@@ -43,14 +43,18 @@ type Statement = Database.Statement<unknown[], unknown>;
 /**
  * SQLite through one better-sqlite3 connection. Its transactions start with BEGIN IMMEDIATE, so
  * they hold the database's write lock from their first statement: every transaction of every
- * process on the file runs alone. Within this process, statements wait while a transaction is
- * open on the connection, so that none of them lands inside another request's transaction.
+ * process on the file runs alone. Within this process the connection is taken in turn: a
+ * transaction waits for the ones issued before it, and a statement issued while any transaction
+ * holds or awaits the connection waits its turn too, so that none lands inside another
+ * request's transaction.
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, Statement>();
-  /** The transaction in progress on the connection, settled once it has ended. */
-  private open: Promise<void> | undefined;
+  /** Settles once everything that has taken its turn on the connection so far is done. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Turns taken and not yet done; at 0 a statement runs at once. */
+  private turns = 0;
   private readonly direct: Sql;
 
   constructor(readonly db: Database.Database) {
@@ -86,30 +90,40 @@ export class SqliteSql implements Sql {
     return statement.run(...params).changes;
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
-  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    if (this.open) await this.idle();
-    return this.statement(sql).all(...params) as T[];
-  }
-
-  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    if (this.open) await this.idle();
-    return this.statement(sql).get(...params) as T | undefined;
-  }
-
-  async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    if (this.open) await this.idle();
-    return this.runNow(sql, params);
-  }
-
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    if (this.open) await this.idle();
-    let ended!: () => void;
-    this.open = new Promise((resolve) => (ended = resolve));
+  /** Runs `work` once everything issued before it on the connection is done. */
+  private async inTurn<T>(work: () => T | Promise<T>): Promise<T> {
+    const previous = this.tail;
+    let done!: () => void;
+    this.tail = new Promise((resolve) => (done = resolve));
+    this.turns++;
     try {
+      await previous;
+      return await work();
+    } finally {
+      this.turns--;
+      done();
+    }
+  }
+
+  /** A plain statement: at once when the connection is free, else in its turn. */
+  private statementInTurn<T>(call: () => T): Promise<T> {
+    return this.turns === 0 ? settle(call) : this.inTurn(call);
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.statementInTurn(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.statementInTurn(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.statementInTurn(() => this.runNow(sql, params));
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.direct);
@@ -119,19 +133,17 @@ export class SqliteSql implements Sql {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
-    } finally {
-      this.open = undefined;
-      ended();
-    }
+    });
   }
 
   async serialize(): Promise<void> {
     // Outside a transaction there is nothing to hold; inside one, `direct` answers.
   }
 
-  async close(): Promise<void> {
-    if (this.open) await this.idle();
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return this.inTurn(() => {
+      if (this.db.open) this.db.close();
+    });
   }
 }
 
