@@ -24,9 +24,10 @@ const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset
 /** The web build's settings. */
 const LIMITS = {
   timeoutMs: 20_000,
-  readTimeoutMs: 8_000,
+  readTimeoutMs: 60_000,
   uploadTimeoutMs: 90_000,
   submissionWaitMs: 20_000,
+  storedCopyWaitMs: 8_000,
 };
 const STUCK_MS = 30_000;
 /** Longer than any time limit: what is still up by then stays up. */
@@ -155,7 +156,7 @@ const operations: Operation[] = [
       const shown = page.rutas.length;
       return async () => {
         page.onEnter();
-        await wait(LIMITS.readTimeoutMs + 1_000);
+        await wait(LIMITS.storedCopyWaitMs + 1_000);
         return { falseSuccess: false, lost: page.rutas.length !== shown, note: `${shown} routes` };
       };
     },

@@ -90,6 +90,31 @@ test('behind a sign-in portal the stored work shows at once, with one short noti
   await expect(page.locator('.popup.modal-in')).toContainText('Nombre del encargado');
 });
 
+test('a project list that comes after the wait still fills "Mis proyectos" on a first login', async ({
+  page,
+}) => {
+  // A weak signal: the first list takes longer than the wait for it.
+  let held = 0;
+  await page.route('**/bexv7/api/v1/rutas.php?action=getProyectosTomadosTrader*', async (route) => {
+    held++;
+    await new Promise((resolve) => setTimeout(resolve, 9_500));
+    await route.continue();
+  });
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await expect(page.locator('.toast', { hasText: STORED_COPY })).toHaveCount(1, {
+    timeout: 12_000,
+  });
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+  await new AssignedWork(page).expectProjects(PROJECTS);
+  expect(held).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => window.e2e.rowCount('formularios')))
+    .toBeGreaterThan(0);
+});
+
 /** A finger dragged from the left edge, as the side menu's swipe expects. */
 async function edgeSwipe(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -2,6 +2,7 @@ import { ApiClient } from '../../src/providers/api-client.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
+import { StoredCopyReads } from '../../src/providers/stored-copy-reads.ts';
 import { DatabaseOpenError, SqlError, type SqlDatabase } from '../../src/platform/sql-database.ts';
 import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
 import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
@@ -118,11 +119,12 @@ async function synchronise(
   const proyectos = new Proyectos(api);
   await proyectos.setDatabase(counted);
   const overlays = new RecordingOverlays();
+  const timer = new BrowserTimer();
   const sync = new Sincronizacion(
     proyectos,
     overlays,
-    new BrowserTimer(),
-    new StoredCopyNotice(overlays),
+    timer,
+    new StoredCopyReads(timer, new StoredCopyNotice(overlays), 8_000),
   );
   if (until !== 'shown') {
     sync.getProyectosHttp();

@@ -82,6 +82,35 @@ function answers(size: SyncBenchSize) {
   return { proyectos, rutas, sueltos, form };
 }
 
+// This page measures earlier versions too, whose synchronisation took the notice alone.
+const storedCopyReads = Object.values(
+  import.meta.glob<{
+    StoredCopyReads?: new (
+      timer: BrowserTimer,
+      notice: StoredCopyNotice,
+      waitMs: number,
+    ) => unknown;
+  }>('../../src/providers/stored-copy-reads.ts', { eager: true }),
+)[0]?.StoredCopyReads;
+
+function synchronisation(proyectos: Proyectos): Sincronizacion {
+  const overlays = new RecordingOverlays();
+  const timer = new BrowserTimer();
+  const notice = new StoredCopyNotice(overlays);
+  const Sync = Sincronizacion as unknown as new (
+    proyectos: Proyectos,
+    overlays: RecordingOverlays,
+    timer: BrowserTimer,
+    told: unknown,
+  ) => Sincronizacion;
+  return new Sync(
+    proyectos,
+    overlays,
+    timer,
+    storedCopyReads ? new storedCopyReads(timer, notice, 8_000) : notice,
+  );
+}
+
 // The pool admits one connection per page: every run shares it.
 const database = new WebSqlDatabaseService().open('data.db');
 
@@ -150,13 +179,7 @@ window.syncBench = async (size) => {
   databaseMs = 0;
 
   const start = performance.now();
-  const overlays = new RecordingOverlays();
-  new Sincronizacion(
-    proyectos,
-    overlays,
-    new BrowserTimer(),
-    new StoredCopyNotice(overlays),
-  ).getProyectosHttp();
+  synchronisation(proyectos).getProyectosHttp();
   await all;
   const totalMs = performance.now() - start;
   const rows =

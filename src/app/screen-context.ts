@@ -14,6 +14,7 @@ import type { Reporte } from '../providers/reporte.ts';
 import type { Rut } from '../providers/rut.ts';
 import { Sincronizacion } from '../providers/sincronizacion.ts';
 import { StoredCopyNotice } from '../providers/stored-copy-notice.ts';
+import { StoredCopyReads } from '../providers/stored-copy-reads.ts';
 import type { AppModule } from './app.module.ts';
 import type { AppSettings } from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
@@ -41,14 +42,18 @@ export interface ScreenContext {
   rut: Rut;
   outbox: Outbox;
   sync: Sincronizacion;
-  /** Tells the trader that the server did not answer and the stored copy is shown. */
-  notice: StoredCopyNotice;
+  /** The reads with a stored copy behind them, and what the trader is told of them. */
+  reads: StoredCopyReads;
 }
 
 export function createScreenContext(module: AppModule, shell: ShellPorts): ScreenContext {
   const { navigation, overlays } = shell;
   const { network, timer, camera } = module.platform;
-  const notice = new StoredCopyNotice(overlays);
+  const reads = new StoredCopyReads(
+    timer,
+    new StoredCopyNotice(overlays),
+    module.settings.storedCopyWaitMs,
+  );
   return {
     navigation,
     overlays,
@@ -64,7 +69,7 @@ export function createScreenContext(module: AppModule, shell: ShellPorts): Scree
     cartola: module.cartola,
     rut: module.rut,
     outbox: module.outbox,
-    sync: new Sincronizacion(module.proyectos, overlays, timer, notice),
-    notice,
+    sync: new Sincronizacion(module.proyectos, overlays, timer, reads),
+    reads,
   };
 }

@@ -14,6 +14,12 @@ export interface AppSettings {
    * then is left to the outbox, which goes on sending it by itself.
    */
   submissionWaitMs: number;
+  /**
+   * How long a read with a stored copy behind it (synchronisation, form, route lists) is waited
+   * for before the trader is told that the stored copy stands. Its request goes on to the read
+   * time limit, and an answer within it still lands.
+   */
+  storedCopyWaitMs: number;
 }
 
 export const PLACEHOLDER_IMAGE = 'assets/img/placeholder.png';
@@ -23,3 +29,6 @@ export const DATABASE_NAME = 'data.db';
 
 /** One ordinary request's time limit: long enough for a form sent over a fair signal. */
 export const SUBMISSION_WAIT_MS = 20_000;
+
+/** Long enough for a fair signal's answer; a slower one lands later all the same. */
+export const STORED_COPY_WAIT_MS = 8_000;

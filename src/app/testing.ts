@@ -18,7 +18,12 @@ import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
 import type { ScreenParams } from '../pages/shared/screen-params.ts';
 import type { OutboxOptions } from '../providers/outbox.ts';
 import { AppModule } from './app.module.ts';
-import { DATABASE_NAME, PLACEHOLDER_IMAGE, STATIC_MAP_HOST } from './settings.ts';
+import {
+  DATABASE_NAME,
+  PLACEHOLDER_IMAGE,
+  STATIC_MAP_HOST,
+  STORED_COPY_WAIT_MS,
+} from './settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
 import { createScreenContext, type ScreenContext } from './screen-context.ts';
 
@@ -37,6 +42,8 @@ export interface TestAppOptions {
   uploadTimeoutMs?: number;
   /** The longest the report form's indicator stays while sending; `timeoutMs` when not given. */
   submissionWaitMs?: number;
+  /** How long a read with a stored copy is waited for; the web build's when not given. */
+  storedCopyWaitMs?: number;
   /** Starts with a trader's session open (user 42), as after a login. */
   loggedIn?: boolean;
   /** Storages of an earlier run, to start the application again on the same "phone". */
@@ -95,6 +102,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       placeholderImage: PLACEHOLDER_IMAGE,
       staticMapHost: STATIC_MAP_HOST,
       submissionWaitMs: options.submissionWaitMs ?? timeoutMs,
+      storedCopyWaitMs: options.storedCopyWaitMs ?? STORED_COPY_WAIT_MS,
     },
     // The same waits on every run; the retry tests set their own.
     { random: () => 1, ...options.outbox },

@@ -312,19 +312,19 @@ describe('failures reach the caller as values', () => {
     expect(await sent?.call(t.app)).toEqual({ ok: true, value: 'Campo reportado<br>' });
   });
 
-  it('gives the reads with a stored copy the shorter time limit', async () => {
-    const quick = await createTestApp({
+  it('keeps the reads with a stored copy open to their own, longer time limit', async () => {
+    const patient = await createTestApp({
       baseUrl: server.baseUrl,
-      timeoutMs: 2_000,
-      readTimeoutMs: 300,
+      timeoutMs: 300,
+      readTimeoutMs: 2_000,
     });
     server.answer = () => ({ body: '[]', delayMs: 1_000 });
     const [proyectos, perfil] = await Promise.all([
-      quick.app.proyectos.getProyectos(),
-      quick.app.perfil.updatePerfil({}),
+      patient.app.proyectos.getProyectos(),
+      patient.app.perfil.updatePerfil({}),
     ]);
-    expect(proyectos).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
-    expect(perfil.ok).toBe(true);
+    expect(proyectos).toEqual({ ok: true, value: [] });
+    expect(perfil).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
   });
 
   it('keeps the reason the server gave with a refused request', async () => {

@@ -9,7 +9,8 @@ export interface ApiSettings {
   timeoutMs: number;
   /**
    * Time limit of the reads that have a stored copy to fall back on (synchronisation, form,
-   * route lists): shorter, so that a server that does not answer gives way to the copy soon.
+   * route lists): longer, since the copy stands in while they are out, and a weak signal's
+   * answer that comes late still replaces it.
    */
   readTimeoutMs: number;
   /** Time limit of the requests that carry a photo. */
@@ -35,7 +36,7 @@ export type ActionParams = readonly (readonly [name: string, value: ParamValue])
 export type Expect = 'list' | 'object' | 'any';
 
 export interface ActionOptions {
-  /** A read with a stored copy behind it: it gets the shorter time limit. */
+  /** A read with a stored copy behind it: it gets the read time limit. */
   read?: boolean;
 }
 

@@ -4,7 +4,7 @@ import type { Proyectos } from './proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from './records.ts';
 import { routeCounts } from './route-progress.ts';
 import type { Result } from './result.ts';
-import type { StoredCopyNotice } from './stored-copy-notice.ts';
+import { Newest, SILENT, type StoredCopyReads, type Telling } from './stored-copy-reads.ts';
 import { statements } from './store-statements.ts';
 
 /** The longest the indicator stays; it goes as soon as the run has stored its answers. */
@@ -16,6 +16,12 @@ const BATCHED = { batched: true } as const;
 const LAST = { batched: false } as const;
 
 type Show = (proyectos: Proyecto[]) => void;
+
+/** What the slices of one run share: how many answers are still to come, and the run's notice. */
+interface Answers {
+  left: number;
+  telling: Telling;
+}
 
 /**
  * Replaces the local copy of the trader's assigned work by what the server holds now. The saved
@@ -34,20 +40,21 @@ export class Sincronizacion {
   private run = 0;
   /** Where the project lists go: the My projects screen that asked last. */
   private show: Show | undefined;
-  /** The run whose project list is on screen; an older run's list arriving later is stale. */
-  private shownRun = 0;
+  /** Which run's project list is on screen; an older run's list arriving later is stale. */
+  private readonly onScreen = new Newest();
 
   constructor(
     private readonly proyectos: Proyectos,
     private readonly overlays: Overlays,
     private readonly timer: Timer,
-    private readonly notice: StoredCopyNotice,
+    private readonly reads: StoredCopyReads,
   ) {}
 
   /**
    * With the "Cargando..." indicator, which goes once the run has stored its answers or failed,
    * and after 4000 ms at the latest. `show` receives the server's project list as soon as it
-   * arrives. When the server cannot be reached the trader is told that the stored copy stands.
+   * arrives, however late. When the server cannot be reached, or is slow to answer, the trader is
+   * told that the stored copy stands.
    */
   getProyectosLoadHttp(show: Show): void {
     const loading = this.overlays.loading('Cargando...');
@@ -64,32 +71,33 @@ export class Sincronizacion {
   /** Resolves when the run has stored what it received, or has failed. */
   private async start(told: boolean): Promise<void> {
     const run = ++this.run;
-    const answer = await this.proyectos.getProyectos();
-    if (!answer.ok) {
-      if (told) this.notice.show();
-      return;
-    }
+    const ticket = this.onScreen.ask();
+    const telling = told ? this.reads.once() : SILENT;
+    // However late the list comes it still lands: the stored copy stands in until then.
+    const answer = await this.reads.watch(this.proyectos.getProyectos(), telling);
+    if (!answer.ok) return;
     if (run !== this.run) {
-      this.showNewest(run, answer.value);
+      this.showNewest(ticket, answer.value);
       return;
     }
-    const [listed, ...slices] = this.actualizarProyectos(answer.value, run);
+    const [listed, ...slices] = this.actualizarProyectos(answer.value, run, telling);
     // The list goes on screen once it is on the file, so that a page closed or killed right
     // after it finds the same projects again.
     await listed;
-    this.showNewest(run, answer.value);
-    const stored = await Promise.all([listed, ...slices]);
-    if (told && stored.some((ok) => !ok)) this.notice.show();
+    this.showNewest(ticket, answer.value);
+    await Promise.all(slices);
   }
 
-  private showNewest(run: number, proyectos: Proyecto[]): void {
-    if (run < this.shownRun) return;
-    this.shownRun = run;
-    this.show?.(proyectos);
+  private showNewest(ticket: number, proyectos: Proyecto[]): void {
+    if (this.onScreen.take(ticket)) this.show?.(proyectos);
   }
 
   /** Resolves, per request, whether its slice was received (or the run was superseded). */
-  actualizarProyectos(proyectos: readonly Proyecto[], run: number): Promise<boolean>[] {
+  actualizarProyectos(
+    proyectos: readonly Proyecto[],
+    run: number,
+    telling: Telling = SILENT,
+  ): Promise<boolean>[] {
     const written = this.proyectos.transaction(
       [
         statements.deleteProyectos(),
@@ -101,7 +109,7 @@ export class Sincronizacion {
       // Not batched: the list is shown once it is stored, and waits for no slice.
     );
     const pending: Promise<boolean>[] = [written.then(() => true)];
-    const answers = { left: 3 * proyectos.length };
+    const answers = { left: 3 * proyectos.length, telling };
     for (const proyecto of proyectos) {
       pending.push(this.getFormularioHttp(proyecto.id, run, answers));
       pending.push(this.getRutasHttp(proyecto.id, run, answers));
@@ -110,7 +118,11 @@ export class Sincronizacion {
     return pending;
   }
 
-  getFormularioHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+  getFormularioHttp(
+    proyectoId: number,
+    run: number,
+    answers: Answers = { left: 1, telling: SILENT },
+  ): Promise<boolean> {
     return this.slice(this.proyectos.getFormulario(proyectoId), run, answers, (preguntas, last) =>
       this.actualizarFormulario(proyectoId, preguntas, last),
     );
@@ -130,7 +142,11 @@ export class Sincronizacion {
     );
   }
 
-  getRutasHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+  getRutasHttp(
+    proyectoId: number,
+    run: number,
+    answers: Answers = { left: 1, telling: SILENT },
+  ): Promise<boolean> {
     return this.slice(this.proyectos.getRutas(proyectoId), run, answers, (rutas, last) =>
       this.actualizarRutas(proyectoId, rutas, last),
     );
@@ -153,7 +169,11 @@ export class Sincronizacion {
     );
   }
 
-  getFoliosHttp(proyectoId: number, run: number, answers = { left: 1 }): Promise<boolean> {
+  getFoliosHttp(
+    proyectoId: number,
+    run: number,
+    answers: Answers = { left: 1, telling: SILENT },
+  ): Promise<boolean> {
     return this.slice(this.proyectos.getFolios(proyectoId), run, answers, (folios, last) =>
       this.actualizarFolios(proyectoId, folios, last),
     );
@@ -174,10 +194,10 @@ export class Sincronizacion {
   private async slice<T>(
     request: Promise<Result<T>>,
     run: number,
-    answers: { left: number },
+    answers: Answers,
     store: (value: T, last: boolean) => Promise<unknown>,
   ): Promise<boolean> {
-    const answer = await request;
+    const answer = await this.reads.watch(request, answers.telling);
     const last = --answers.left === 0;
     if (!answer.ok) return false;
     if (run === this.run) await store(answer.value, last);

@@ -1,6 +1,7 @@
 import {
   DATABASE_NAME,
   PLACEHOLDER_IMAGE,
+  STORED_COPY_WAIT_MS,
   SUBMISSION_WAIT_MS,
   STATIC_MAP_HOST,
   type AppSettings,
@@ -16,12 +17,13 @@ export function webSettings(): AppSettings {
     api: {
       baseUrl: (configured || window.location.origin).replace(/\/+$/, ''),
       timeoutMs: 20_000,
-      readTimeoutMs: 8_000,
+      readTimeoutMs: 60_000,
       uploadTimeoutMs: 90_000,
     },
     databaseName: DATABASE_NAME,
     placeholderImage: PLACEHOLDER_IMAGE,
     staticMapHost: (import.meta.env.VITE_STATIC_MAP_HOST as string | undefined) || STATIC_MAP_HOST,
     submissionWaitMs: SUBMISSION_WAIT_MS,
+    storedCopyWaitMs: STORED_COPY_WAIT_MS,
   };
 }

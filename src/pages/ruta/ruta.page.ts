@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
-import type { Result } from '../../providers/result.ts';
+import { fail, type Result } from '../../providers/result.ts';
 import type { FolioResumen } from '../shared/screen-params.ts';
 import { EstadosDeFolios } from '../shared/folio-estados.ts';
-import { openForm, storedFormInstead } from '../shared/open-form.ts';
+import { openForm, storedForm } from '../shared/open-form.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -32,10 +32,10 @@ export class RutaPage extends ConnectedScreenModel {
       ScreenContext,
       | 'navigation'
       | 'network'
-      | 'notice'
       | 'outbox'
       | 'overlays'
       | 'proyectos'
+      | 'reads'
       | 'reporte'
       | 'settings'
     >,
@@ -98,12 +98,15 @@ export class RutaPage extends ConnectedScreenModel {
 
   private async resumen(folio: Folio): Promise<FolioResumen | undefined> {
     const { proyectos, reporte } = this.ctx;
-    let form: Result<unknown> = this.connect
-      ? await reporte.getReporte(this.proyecto.id)
+    const form: Result<unknown> = this.connect
+      ? await this.ctx.reads.serverOrStored(
+          reporte.getReporte(this.proyecto.id).then((r) =>
+            // An answer that is no question list is no better than none: the stored form serves.
+            r.ok && !Array.isArray(r.value) ? fail('shape', 'The form is not a list') : r,
+          ),
+          () => storedForm(this.ctx, this.proyecto.id),
+        )
       : await proyectos.getFormulariosSql(this.proyecto.id);
-    if (this.connect && !(form.ok && Array.isArray(form.value))) {
-      form = (await storedFormInstead(this.ctx, this.proyecto.id)) ?? form;
-    }
     if (!form.ok || !Array.isArray(form.value)) return undefined;
     const preguntas = (form.value as Pregunta[]).filter((q) => !NOT_ANSWERED.has(q.tipo));
     const saved = await Promise.all(

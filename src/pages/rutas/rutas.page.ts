@@ -6,13 +6,14 @@ import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 import { EstadosDeFolios } from '../shared/folio-estados.ts';
 import { openForm } from '../shared/open-form.ts';
+import { Newest } from '../../providers/stored-copy-reads.ts';
 
 export type Segmento = 'Rutas' | 'Folios';
 
 /**
  * A project's routes and loose folios. While online every visit shows the server's lists, which
  * are never written to the store: only the synchronisation writes assigned work. The stored
- * lists show until they arrive, and stay when the server fails.
+ * lists show until they arrive, however late, and stay when the server fails.
  */
 export class RutasPage extends ConnectedScreenModel {
   tipo: Segmento = 'Rutas';
@@ -33,11 +34,14 @@ export class RutasPage extends ConnectedScreenModel {
   reporte: Pregunta[] | undefined;
   /** Each folio's report state, for its row. */
   readonly estados: EstadosDeFolios;
+  /** An answer of an earlier visit arriving late never covers a newer list. */
+  private readonly newestRutas = new Newest();
+  private readonly newestFolios = new Newest();
 
   constructor(
     private readonly ctx: Pick<
       ScreenContext,
-      'navigation' | 'network' | 'notice' | 'outbox' | 'overlays' | 'proyectos'
+      'navigation' | 'network' | 'outbox' | 'overlays' | 'proyectos' | 'reads'
     >,
     params: ScreenParams['RutasPage'],
   ) {
@@ -66,8 +70,10 @@ export class RutasPage extends ConnectedScreenModel {
   override onEnter(): void {
     this.estados.load();
     if (!this.connect) return;
-    this.getRutasHttp(this.proyecto.id);
-    this.getFoliosHttp(this.proyecto.id);
+    // Both reads of a visit say at most once that the stored lists stand.
+    const telling = this.ctx.reads.once();
+    this.getRutasHttp(this.proyecto.id, telling);
+    this.getFoliosHttp(this.proyecto.id, telling);
   }
 
   setTipo(tipo: Segmento): void {
@@ -75,22 +81,32 @@ export class RutasPage extends ConnectedScreenModel {
     this.changed();
   }
 
-  getRutasHttp(proyectoId: number): void {
-    void this.ctx.proyectos.getRutas(proyectoId).then((answer) => {
-      if (!answer.ok) return this.ctx.notice.show();
-      this.rutasCargadas = answer.value.map(fromServer);
-      this.rutas = filterRutas(this.rutasCargadas, this.filtroRutas);
-      this.changed();
-    });
+  getRutasHttp(proyectoId: number, telling = this.ctx.reads.once()): void {
+    const { reads, proyectos } = this.ctx;
+    reads.refresh(
+      this.newestRutas,
+      proyectos.getRutas(proyectoId),
+      (rutas) => {
+        this.rutasCargadas = rutas.map(fromServer);
+        this.rutas = filterRutas(this.rutasCargadas, this.filtroRutas);
+        this.changed();
+      },
+      telling,
+    );
   }
 
-  getFoliosHttp(proyectoId: number): void {
-    void this.ctx.proyectos.getFolios(proyectoId).then((answer) => {
-      if (!answer.ok) return this.ctx.notice.show();
-      this.foliosCargados = answer.value;
-      this.folios = filterFolios(this.foliosCargados, this.filtroFolios);
-      this.changed();
-    });
+  getFoliosHttp(proyectoId: number, telling = this.ctx.reads.once()): void {
+    const { reads, proyectos } = this.ctx;
+    reads.refresh(
+      this.newestFolios,
+      proyectos.getFolios(proyectoId),
+      (folios) => {
+        this.foliosCargados = folios;
+        this.folios = filterFolios(this.foliosCargados, this.filtroFolios);
+        this.changed();
+      },
+      telling,
+    );
   }
 
   /** Runs when the route filter's text is committed (focus leaves it, or the return key). */

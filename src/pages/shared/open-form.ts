@@ -5,10 +5,11 @@ import type { Result } from '../../providers/result.ts';
 /**
  * Loads a folio's form (from the server when online, from the store otherwise) and opens the
  * report form over everything. The form is always that of the folio's own project. Online, a
- * server that fails or does not answer in time gives way to the stored form, when there is one.
+ * server that fails or does not answer within the wait gives way to the stored form, when there
+ * is one; the form already open is not changed by an answer that comes later.
  */
 export function openForm(
-  ctx: Pick<ScreenContext, 'navigation' | 'overlays' | 'proyectos' | 'notice'>,
+  ctx: Pick<ScreenContext, 'navigation' | 'overlays' | 'proyectos' | 'reads'>,
   online: boolean,
   proyecto: Proyecto,
   folio: Folio,
@@ -34,22 +35,24 @@ export function openForm(
   });
 }
 
-/** The server's form, or the stored one (with a word to the trader) when the server fails. */
-export async function formOrStoredCopy(
-  ctx: Pick<ScreenContext, 'proyectos' | 'notice'>,
+/**
+ * The server's form if it comes in time, else the stored one (with a word to the trader); with
+ * no form stored, the server's however late it comes.
+ */
+export function formOrStoredCopy(
+  ctx: Pick<ScreenContext, 'proyectos' | 'reads'>,
   proyectoId: number,
 ): Promise<Result<Pregunta[]>> {
-  const answer = await ctx.proyectos.getFormulario(proyectoId);
-  return answer.ok ? answer : ((await storedFormInstead(ctx, proyectoId)) ?? answer);
+  return ctx.reads.serverOrStored(ctx.proyectos.getFormulario(proyectoId), () =>
+    storedForm(ctx, proyectoId),
+  );
 }
 
-/** The stored form in place of a server's that failed; none when the store has no form. */
-export async function storedFormInstead(
-  ctx: Pick<ScreenContext, 'proyectos' | 'notice'>,
+/** The stored form of a project; none when the store has no form for it. */
+export async function storedForm(
+  ctx: Pick<ScreenContext, 'proyectos'>,
   proyectoId: number,
 ): Promise<Result<Pregunta[]> | undefined> {
   const stored = await ctx.proyectos.getFormulariosSql(proyectoId);
-  if (!stored.ok || stored.value.length === 0) return undefined;
-  ctx.notice.show();
-  return stored;
+  return stored.ok && stored.value.length > 0 ? stored : undefined;
 }
