@@ -1,9 +1,30 @@
-import { defineConfig } from '@playwright/test';
+import { defineConfig, type Project } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 import { APP_PORT, APP_URL } from './e2e/app-address.ts';
 import { HARNESS_URL } from './e2e/harness/address.ts';
 
+/** The iOS look is the toolkit's choice on an iPhone. */
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
 const harnessConfig = 'e2e/harness/vite.config.ts';
+
+const ADAPTER_TESTS = [
+  '**/store.e2e.ts',
+  '**/contracts.e2e.ts',
+  '**/screen-lifecycle.e2e.ts',
+  '**/camera.e2e.ts',
+];
+
+function appProject(name: string, use: { userAgent?: string }): Project {
+  return {
+    name,
+    // The flows check every screen they reach with axe-core, a second or so each.
+    timeout: 90_000,
+    testIgnore: ADAPTER_TESTS,
+    use: { baseURL: APP_URL, hasTouch: true, viewport: { width: 390, height: 780 }, ...use },
+  };
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,27 +43,13 @@ export default defineConfig({
     {
       // The platform adapters on a bare page: real worker, OPFS, IndexedDB and WebCrypto.
       name: 'adapters',
-      testMatch: [
-        '**/store.e2e.ts',
-        '**/contracts.e2e.ts',
-        '**/screen-lifecycle.e2e.ts',
-        '**/camera.e2e.ts',
-      ],
+      testMatch: ADAPTER_TESTS,
       use: { baseURL: HARNESS_URL },
     },
-    {
-      // The built app against the reference server, as a trader's phone would use them.
-      name: 'app',
-      // The flows check every screen they reach with axe-core, a second or so each.
-      timeout: 90_000,
-      testIgnore: [
-        '**/store.e2e.ts',
-        '**/contracts.e2e.ts',
-        '**/screen-lifecycle.e2e.ts',
-        '**/camera.e2e.ts',
-      ],
-      use: { baseURL: APP_URL, hasTouch: true, viewport: { width: 390, height: 780 } },
-    },
+    // The built app against the reference server, as a trader's phone would use them, once in
+    // each look: the page picks the toolkit's stylesheet from the user agent.
+    appProject('app', {}),
+    appProject('app-ios', { userAgent: IPHONE_UA }),
   ],
   webServer: [
     {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTE } from './palette.ts';
+import { IOS_NEUTRALS, PALETTE } from './palette.ts';
 
 function luminance(hex: string): number {
   const digits = hex.slice(1);
@@ -45,5 +45,28 @@ describe('palette shades for text', () => {
   it.each(COLOURED)('%s keeps its hue and only gets darker', (_, c) => {
     expect(Math.abs(hue(c.aa) - hue(c.base))).toBeLessThan(3);
     expect(luminance(c.aa)).toBeLessThan(luminance(c.base));
+  });
+});
+
+/** `hex` laid at `alpha` over white, as the toolkit's tinted buttons are. */
+function tint(hex: string, alpha: number): string {
+  const channel = (i: number) =>
+    Math.round(255 * (1 - alpha) + parseInt(hex.slice(i, i + 2), 16) * alpha);
+  return '#' + [1, 3, 5].map((i) => channel(i).toString(16).padStart(2, '0')).join('');
+}
+
+describe("the iOS look's neutrals", () => {
+  const { mutedText, tonalTint } = IOS_NEUTRALS;
+
+  it('secondary text stays a grey and reads on every light surface', () => {
+    expect(new Set([1, 3, 5].map((i) => mutedText.aa.slice(i, i + 2))).size).toBe(1);
+    expect(luminance(mutedText.aa)).toBeLessThan(luminance(mutedText.base));
+    for (const surface of ['#ffffff', '#f7f7f7', '#f4f4f4', '#eeeeee', '#e6e6e6']) {
+      expect(ratio(mutedText.aa, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each(COLOURED)('%s reads on its own tinted button', (_, c) => {
+    expect(ratio(c.aa, tint(c.aa, tonalTint.aa))).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -34,6 +34,40 @@ export const PALETTE: Readonly<
 };
 
 /**
+ * The iOS look's own neutrals, which it draws without the palette: secondary text (client names,
+ * addresses, statement lines, sheet titles) in 45 % black, #8c8c8c on white (3.4:1), and
+ * dialogs, sheets, toasts and the date picker on see-through "glass" that lets the dimmed
+ * screen behind them darken the text's ground. `aa` is what the screens draw instead: a grey
+ * that reads at 4.5:1 on every light surface up to #e6e6e6 (a pressed sheet button), opaque
+ * white glass, and a fainter tint under the toolkit's tinted dialog buttons so that their text,
+ * in its colour's AA shade, keeps 4.5:1 on it.
+ *
+ * | Name          | Base                   | AA     | Its text on it, or on white / #e6e6e6   |
+ * | ------------- | ---------------------- | ------ | --------------------------------------- |
+ * | `mutedText`   | #8c8c8c                | #666   | 5.7:1 / 4.6:1 (base: 3.4:1 / 2.7:1)     |
+ * | `glass`       | white at 75 %          | #fff   | the colours' AA shades as on white      |
+ * | `tonalTint`   | the colour at 15 %     | at 6 % | `primary` 4.8:1 (at 15 %: 4.1:1)        |
+ */
+export const IOS_NEUTRALS = {
+  mutedText: { base: '#8c8c8c', aa: '#666666' },
+  glass: { base: 'rgba(255, 255, 255, 0.75)', aa: '#ffffff' },
+  tonalTint: { base: 0.15, aa: 0.06 },
+} as const;
+
+/** `#rrggbb` as the toolkit's `r, g, b` triple. */
+function rgbOf(hex: string): string {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+}
+
+/** The toolkit's iOS look takes a colour from these, not from the theme colour itself. */
+function iosColour(aa: string): string {
+  return (
+    ` --f7-ios-primary: ${aa}; --f7-ios-primary-shade: ${aa}; --f7-ios-primary-tint: ${aa};` +
+    ` --f7-ios-primary-rgb: ${rgbOf(aa)};`
+  );
+}
+
+/**
  * The palette as CSS, in the AA shades. `color-<name>` colours a control (button, badge, link,
  * icon) and its text in the contrast colour; `bar-<name>` does the same for a navbar, tab bar or
  * panel; `text-color-<name>` colours text only.
@@ -41,7 +75,7 @@ export const PALETTE: Readonly<
 export function paletteCss(): string {
   const rules = Object.entries(PALETTE).map(([name, { aa, contrast }]) =>
     [
-      `.color-${name} { --f7-theme-color: ${aa}; --f7-md-primary: ${aa};` +
+      `.color-${name} { --f7-theme-color: ${aa}; --f7-md-primary: ${aa};${iosColour(aa)}` +
         ` --f7-md-on-primary: ${contrast}; --f7-button-fill-bg-color: ${aa};` +
         ` --f7-button-fill-text-color: ${contrast}; --f7-badge-bg-color: ${aa};` +
         ` --f7-badge-text-color: ${contrast}; }`,
@@ -60,10 +94,21 @@ export function paletteCss(): string {
   const { aa: primary, contrast: onPrimary } = PALETTE.primary;
   const surfaces =
     `html:root { --f7-md-primary: ${primary}; --f7-md-on-primary: ${onPrimary};` +
-    ` --f7-theme-color: ${primary};` +
+    ` --f7-theme-color: ${primary};${iosColour(primary)}` +
     ' --f7-md-surface: #fff; --f7-md-surface-1: #fff; --f7-md-surface-2: #f7f6f6;' +
     ' --f7-md-surface-3: #f4f4f4; --f7-md-surface-5: #eeeeee; --f7-md-surface-variant: #f4f4f4;' +
     ' --f7-md-secondary-container: #f4f4f4; --f7-md-on-secondary-container: #232323;' +
     ` --f7-page-bg-color: #fff; --f7-input-error-text-color: ${PALETTE.danger.aa}; }`;
-  return [surfaces, ...rules].join('\n');
+  const { mutedText, glass, tonalTint } = IOS_NEUTRALS;
+  const muted = mutedText.aa;
+  const ios =
+    `.ios { --f7-list-item-after-text-color: ${muted}; --f7-list-item-footer-text-color: ${muted};` +
+    ` --f7-list-item-text-text-color: ${muted}; --f7-list-group-title-text-color: ${muted};` +
+    ` --f7-block-header-text-color: ${muted}; --f7-block-footer-text-color: ${muted};` +
+    ` --f7-card-footer-text-color: ${muted}; --f7-input-info-text-color: ${muted};` +
+    ` --f7-actions-label-text-color: ${muted}; --f7-popover-actions-label-text-color: ${muted};` +
+    ` --f7-actions-grid-button-text-color: ${muted}; --f7-glass-bg-color: ${glass.aa}; }\n` +
+    `.ios, .ios [class*='color-'] {` +
+    ` --f7-button-tonal-bg-color: rgba(var(--f7-theme-color-rgb), ${tonalTint.aa}); }`;
+  return [surfaces, ...rules, ios].join('\n');
 }
