@@ -3,11 +3,11 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/vite-compile-hints.ts';
-import { framework7Colors } from './scripts/vite-framework7-colors.ts';
-import { framework7Routes } from './scripts/vite-framework7-routes.ts';
-import { framework7Themes } from './scripts/vite-framework7-themes.ts';
-import { toolkitWindow } from './scripts/vite-toolkit-window.ts';
-import { preactCompatAliases } from './scripts/vite-preact-compat.ts';
+import { framework7Colors } from './scripts/toolkit-patches/colors.ts';
+import { framework7Routes } from './scripts/toolkit-patches/routes.ts';
+import { framework7Themes } from './scripts/toolkit-patches/themes.ts';
+import { toolkitWindow } from './scripts/toolkit-patches/window.ts';
+import { preactCompatAliases } from './scripts/toolkit-patches/preact-compat.ts';
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8100';
 

@@ -1,10 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { framework7Colors } from '../../scripts/vite-framework7-colors.ts';
-import { framework7Routes } from '../../scripts/vite-framework7-routes.ts';
-import { toolkitWindow } from '../../scripts/vite-toolkit-window.ts';
-import { preactCompatAliases } from '../../scripts/vite-preact-compat.ts';
+import { framework7Colors } from '../../scripts/toolkit-patches/colors.ts';
+import { framework7Routes } from '../../scripts/toolkit-patches/routes.ts';
+import { toolkitWindow } from '../../scripts/toolkit-patches/window.ts';
+import { preactCompatAliases } from '../../scripts/toolkit-patches/preact-compat.ts';
 import { HARNESS_HOST, HARNESS_PORT } from './address.ts';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));

@@ -23,6 +23,6 @@ import 'framework7/components/toast/css';
 Framework7.use([Dialog, Form, Input, Panel, Preloader, Toast]);
 Framework7.use(Framework7React);
 
-// The colour stylesheet is made when the app is built (scripts/vite-framework7-colors.ts); left
+// The colour stylesheet is made when the app is built (scripts/toolkit-patches/colors.ts); left
 // alone, the toolkit would compute it again at every start.
 (Framework7.prototype as unknown as { setColors(): void }).setColors = function setColors() {};

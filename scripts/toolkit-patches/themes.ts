@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import postcss from 'postcss';
 import type { Plugin } from 'vite';
-import { platformTheme, type Theme } from '../src/app/ui/theme.ts';
+import { platformTheme, type Theme } from '../../src/app/ui/theme.ts';
 
 const THEMES: readonly Theme[] = ['md', 'ios'];
 

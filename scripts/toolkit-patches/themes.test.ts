@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stylesheetFor, themeLoader } from './vite-framework7-themes.ts';
+import { stylesheetFor, themeLoader } from './themes.ts';
 
 const BOTH = `
 :root { --f7-font-size: 14px; }

@@ -4,7 +4,8 @@
 // left out of the bundle.
 import type { Plugin } from 'vite';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
-import { PALETTE } from '../src/app/palette.ts';
+import { PALETTE } from '../../src/app/palette.ts';
+import { appliedOrFail } from './guard.ts';
 
 export const COLORS_MODULE = 'virtual:framework7-colors.css';
 const RESOLVED_COLORS = '\0framework7-colors.css';
@@ -18,13 +19,23 @@ export function appColors(): Record<string, string> {
   return Object.fromEntries(Object.entries(PALETTE).map(([name, c]) => [name, c.base]));
 }
 
+/** Whether `importer` is the toolkit module whose scheme maths this patch leaves out. */
+export const isSchemeImporter = (importer: string | undefined) =>
+  importer !== undefined && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer);
+
 export function framework7Colors(): Plugin {
+  const guard = appliedOrFail(
+    'framework7-colors',
+    "framework7/shared/utils.js no longer imports './material-colors.js'",
+  );
   return {
     name: 'framework7-colors',
     enforce: 'pre',
+    ...guard.hooks,
     resolveId(source, importer) {
       if (source === COLORS_MODULE) return RESOLVED_COLORS;
-      if (source === './material-colors.js' && importer?.includes('framework7/shared/utils')) {
+      if (source === './material-colors.js' && isSchemeImporter(importer)) {
+        guard.hit();
         return RESOLVED_STUB;
       }
       return null;
