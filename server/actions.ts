@@ -1,7 +1,7 @@
 import { localDate } from './clock.ts';
 import { TIPOS_CON_TEXTO } from './db.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
-import { ensureOwnTid, Input } from './input.ts';
+import { ensureOwnTid, Input, storableText } from './input.ts';
 import { PERFIL_CAMPOS, type HeldFolio, type Perfil, type Store } from './store.ts';
 
 export interface ActionContext {
@@ -192,7 +192,7 @@ function perfilCambios(datos: string): Partial<Perfil> {
     if (value === undefined) continue;
     let text: string;
     if (value === null) text = '';
-    else if (typeof value === 'string') text = value;
+    else if (typeof value === 'string') text = storableText(value);
     else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
     else throw badRequest(`El campo "${campo}" del perfil debe ser texto.`);
     if (text.length > MAX_PROFILE_FIELD) {

@@ -274,7 +274,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     api.post(`${API_PREFIX}/api.php`, async (request, reply) => {
       const body = Input.body(request.body);
       const email = body.text('email', 254).trim();
-      const password = body.text('password', 1024);
+      const password = body.exactText('password', 1024);
       const busy = () => {
         securityEvent(request, 'login_busy', { emailDigest: emailDigest(email) });
         return new ApiError(

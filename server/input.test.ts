@@ -3,7 +3,7 @@ import { MAX_ANSWER_LENGTH } from './actions.ts';
 import { API_PREFIX } from './app.ts';
 import { localDate } from './clock.ts';
 import { OTHER_DEMO_EMAIL } from './demo.ts';
-import { errorText, jpegDataUrl, TestServer, type Answer } from './test-support.ts';
+import { DEMO, errorText, jpegDataUrl, TestServer, type Answer } from './test-support.ts';
 
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]).toString('base64')}`;
 const NOT_JPEG = `data:image/jpeg;base64,${Buffer.from('no es una foto').toString('base64')}`;
@@ -231,4 +231,63 @@ describe('the longest answer', () => {
       );
     },
   );
+});
+
+describe('characters a store cannot keep', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  const campo = async (data: string) => {
+    const sent = await server.action(token, 'reportarCampo', {
+      pid: 1,
+      folio: 1003,
+      campo: 8,
+      data,
+    });
+    expect(sent.status).toBe(200);
+    return (await server.action(token, 'getCampo', { campo: 8, folio: 1003, pid: 1 })).body;
+  };
+  const nombres = async (datos: string) => {
+    const sent = await server.action(token, 'updatePerfilTrader', { tid: 1, datos });
+    expect(sent.status).toBe(200);
+    const perfil = await server.action(token, 'getPerfilTrader', { tid: 1 });
+    return (perfil.body as { nombres: string }).nombres;
+  };
+
+  // A NUL cannot be typed; it comes from a paste or a broken keyboard. Refusing it would leave
+  // the report in the phone's outbox as refused for good, over a character no one can see.
+  it.each([
+    ['a NUL in an answer', () => campo('a\u0000b\u0000'), 'ab'],
+    [
+      'a NUL escaped in a profile field',
+      () => nombres('{"nombres":"Ana\\u0000María"}'),
+      'AnaMaría',
+    ],
+    [
+      'a NUL as it stands in the profile text',
+      () => nombres('{"nombres":"Ana\u0000María"}\u0000'),
+      'AnaMaría',
+    ],
+    [
+      'a lone surrogate in a profile field',
+      () => nombres('{"nombres":"\\ud800x\\udc00"}'),
+      '\ufffdx\ufffd',
+    ],
+  ])('drops or replaces %s alike on every engine', async (_case, send, kept) => {
+    expect(await send()).toBe(kept);
+  });
+
+  it('drops a NUL in the login e-mail', async () => {
+    const answer = await server.post(undefined, 'api.php', {
+      email: `\u0000${DEMO.email}`,
+      password: DEMO.password,
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.body as { success: boolean }).success).toBe(true);
+  });
 });

@@ -1,6 +1,18 @@
 import { badRequest, forbidden } from './errors.ts';
 
 const DIGITS = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * A text as both engines keep it alike: without NUL characters (PostgreSQL refuses them in text,
+ * SQLite keeps them) and with each lone UTF-16 surrogate replaced by U+FFFD (PostgreSQL takes one
+ * replacement character, SQLite's bytes read back as three). A NUL cannot be typed, so it is
+ * dropped rather than refused: a refusal would strand the report in the phone's outbox.
+ */
+export function storableText(text: string): string {
+  return text.replaceAll('\0', '').replace(LONE_SURROGATE, '\uFFFD');
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const SIGNED_DIGITS = /^-?(0|[1-9][0-9]*)$/;
 
 /**
@@ -76,10 +88,23 @@ export class Input {
     return this.wholeNumber(name, SIGNED_DIGITS, 'un número entero');
   }
 
-  /** A text of at most `max` characters; the empty text is allowed. */
+  /** A text of at most `max` characters, as the store keeps it; the empty text is allowed. */
   text(name: string, max: number): string {
+    return this.withinLength(name, storableText(this.anyText(name)), max);
+  }
+
+  /** A text exactly as sent (a password, which is only ever hashed, never kept). */
+  exactText(name: string, max: number): string {
+    return this.withinLength(name, this.anyText(name), max);
+  }
+
+  private anyText(name: string): string {
     const value = this.required(name);
     if (typeof value !== 'string') throw badRequest(`El ${this.noun} "${name}" debe ser texto.`);
+    return value;
+  }
+
+  private withinLength(name: string, value: string, max: number): string {
     // Characters as people count them: an emoji is one, not two UTF-16 units.
     if (value.length > max && [...value].length > max) {
       throw badRequest(`El ${this.noun} "${name}" supera los ${max} caracteres.`);

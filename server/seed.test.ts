@@ -111,6 +111,16 @@ describe('data sets', () => {
       /fecha_reporte: must be YYYY-MM-DD/,
     ],
     [
+      'a NUL in a text',
+      (s) => Object.assign(s.proyectos[0] ?? {}, { nombre: 'P\u0000' }),
+      /proyectos\[0\]\.nombre: must hold no NUL/,
+    ],
+    [
+      'a lone surrogate in a text',
+      (s) => Object.assign(s.traders[0] ?? {}, { nombres: '\ud83d' }),
+      /traders\[0\]\.nombres: must hold no NUL character and no lone surrogate/,
+    ],
+    [
       'two traders with one e-mail',
       (s) => s.traders.push({ id: 2, email: 'A@example.com', password: 'y' }),
       /appears twice/,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { hashPassword } from './auth.ts';
 import { isCalendarDate } from './clock.ts';
 import { TIPOS, TIPOS_CON_TEXTO, type Tipo } from './db.ts';
+import { storableText } from './input.ts';
 import type { Sql } from './sql.ts';
 import { PERFIL_CAMPOS, type PerfilCampo } from './store.ts';
 
@@ -515,6 +516,10 @@ function array(value: unknown, path: string): unknown[] {
 
 function text(value: unknown, path: string): string {
   if (typeof value !== 'string') throw new SeedError(`${path}: must be a text`);
+  // Such a text would be kept differently by each engine (PostgreSQL refuses a NUL outright).
+  if (storableText(value) !== value) {
+    throw new SeedError(`${path}: must hold no NUL character and no lone surrogate`);
+  }
   return value;
 }
 
