@@ -95,9 +95,9 @@ describe('toolkit patches still find what they change in the installed toolkit',
     ['framework7-routes', framework7Routes()],
     ['framework7-colors', framework7Colors()],
   ])('a build in which "%s" changed nothing fails', (name, patch) => {
-    expect(buildEndWithoutChanges(patch)).toMatchObject({
-      message: expect.stringContaining(`"${name}" toolkit patch found nothing to change`),
-    });
+    const failure = buildEndWithoutChanges(patch);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain(`"${name}" toolkit patch found nothing to change`);
   });
 });
 
