@@ -30,6 +30,7 @@ import { openEngine, type Engine } from './engine.ts';
 import { appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
 import { demoImage } from './images.ts';
 import { Input } from './input.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './json-body.ts';
 import {
   DEFAULT_LOGIN_LIMITS,
   emailDigest,
@@ -42,7 +43,10 @@ import { Store } from './store.ts';
 
 export const API_PREFIX = '/bexv7/api/v1';
 
-/** Fits a camera photo of about 7 MB once written as base64 (4 characters per 3 bytes). */
+/**
+ * Largest body of an authenticated upload (a photo, a receipt): fits a camera photo of about 7 MB
+ * once written as base64 (4 characters per 3 bytes). Every other body gets `SMALL_BODY_LIMIT`.
+ */
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 
 /**
@@ -94,7 +98,7 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Origins allowed to call the API from another origin (the phone wrapper); none by default. */
   corsOrigins?: readonly string[];
-  /** Largest request body in bytes. */
+  /** Largest body of an authenticated upload (photo, receipt) in bytes. */
   bodyLimit?: number;
   /** A data set to load instead of the demo when the data folder is empty. */
   seed?: SeedData;
@@ -174,7 +178,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const dummyHash = hashPassword(newToken());
 
   const app = Fastify({
-    bodyLimit,
+    // Only the authenticated uploads take more; a login or a stray body is read cheaply.
+    bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     // A client that sends slowly must not hold a connection for ever.
     requestTimeout: timeouts.requestSeconds * 1000,
@@ -206,6 +211,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   // Every body of the protocol is JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error') as unknown as (
+    request: FastifyRequest,
+    body: Buffer,
+    done: (error: Error | null, value?: unknown) => void,
+  ) => void;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (nestsDeeperThan(body as Buffer, MAX_JSON_DEPTH)) {
+      done(badRequest('El cuerpo de la solicitud anida demasiados niveles.'), undefined);
+      return;
+    }
+    parseJson(request, body as Buffer, done);
+  });
   app.decorate('dataset', dataset);
   app.decorate('engine', engine);
   app.decorateRequest('traderId', 0);
@@ -232,7 +250,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: fastifyErrorMessage(error.code, status, bodyLimit) });
+      const limit = request.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
+      return reply.code(status).send({ error: fastifyErrorMessage(error.code, status, limit) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: MENSAJE_INTERNO });
@@ -319,7 +338,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return json(reply, { success: true, user: await store.sessionUser(account.id), jwt: token });
     });
 
-    api.post(`${API_PREFIX}/fotos2.php`, { onRequest: authenticate }, async (request, reply) => {
+    // Authenticated before the body is read: only a trader's own uploads get the large limit.
+    const upload = { onRequest: authenticate, bodyLimit };
+    api.post(`${API_PREFIX}/fotos2.php`, upload, async (request, reply) => {
       const body = Input.body(request.body);
       const proyecto = body.id('proyecto');
       const folioNumber = body.natural('folio');
@@ -361,7 +382,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
     api.post(
       `${API_PREFIX}/postCobrar.php`,
-      { onRequest: authenticate },
+      { onRequest: authenticate, bodyLimit },
       async (request, reply) => {
         const body = Input.body(request.body);
         const liq = body.id('liq');

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH, SMALL_BODY_LIMIT } from './json-body.ts';
+import { DEMO, errorText, jpegDataUrl, TestServer } from './test-support.ts';
+
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+describe('bodies from clients that may be hostile', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token } = await server.login());
+  });
+  afterAll(() => server.close());
+
+  const photo = (extra: string) =>
+    `{"foto":"${jpegDataUrl()}","proyecto":1,"folio":1003,"orden":17,"extra":${extra}}`;
+
+  it('reads no more than a small body before the client is authenticated', async () => {
+    const before = await server.snapshot();
+    const login = await server.post(undefined, 'api.php', {
+      ...DEMO,
+      relleno: 'x'.repeat(SMALL_BODY_LIMIT),
+    });
+    expect(login.status).toBe(413);
+    expect(errorText(login)).toBe('El cuerpo de la solicitud supera el límite de 8 kB.');
+    // An upload without a session is refused before its body is read, whatever its size.
+    const anonymous = await server.post(undefined, 'fotos2.php', photo(`"${'x'.repeat(1e6)}"`));
+    expect(anonymous.status).toBe(401);
+    // The same size on a route that takes no upload is a small body too.
+    const stray = await server.request('/bexv7/api/v1/api.php', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ relleno: 'x'.repeat(SMALL_BODY_LIMIT) }),
+    });
+    expect(stray.status).toBe(413);
+    expect(await server.snapshot()).toBe(before);
+  });
+
+  it("takes a trader's own upload up to the large limit", async () => {
+    const answer = await server.post(token, 'fotos2.php', photo(`"${'x'.repeat(1e6)}"`));
+    expect(answer.body).toEqual({ ok: true, guardada: true });
+  });
+
+  it.each([
+    ['a login', undefined, 'api.php', `{"email":"a@b.cl","password":"x","extra":%s}`],
+    ['an upload', 'token', 'fotos2.php', photo('%s')],
+  ])('refuses %s that nests too deep, before parsing it', async (_case, auth, script, template) => {
+    const send = (extra: string) =>
+      server.post(auth && token, script, template.replace('%s', extra));
+    // The body itself is one level.
+    const deepest = await send(nested(MAX_JSON_DEPTH - 1));
+    expect(deepest.status).toBe(200);
+    const before = await server.snapshot();
+    const deeper = await send(nested(MAX_JSON_DEPTH));
+    expect(deeper.status).toBe(400);
+    expect(errorText(deeper)).toBe('El cuerpo de la solicitud anida demasiados niveles.');
+    if (auth) {
+      // Megabytes of brackets: what cost seconds of parsing is refused at the scan.
+      const huge = await send(nested(2_000_000));
+      expect(huge.status).toBe(400);
+    }
+    expect(await server.snapshot()).toBe(before);
+  });
+
+  it('counts no brackets inside texts, escaped quotes included', async () => {
+    for (const password of [
+      '[[[[[[[[[[[[',
+      '\\"[[[[[[[[[[[[',
+      '{{{{{{{{{{\\',
+      '"]]]]]]][[[[[[[[[[[',
+    ]) {
+      const answer = await server.post(undefined, 'api.php', { email: DEMO.email, password });
+      expect(answer.body).toMatchObject({ success: false });
+    }
+  });
+});
