@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing.ts';
 import { ActionServer, settle } from '../platform/testing/action-server.ts';
 import type { Proyecto } from './records.ts';
+import { SYNC_STORE_FAILED_TEXT } from './sincronizacion.ts';
 import { folio, proyecto, ruta } from './testing/records.ts';
 
 const DE_7 = { id: 90, proyecto: 7, pagoTotal: 5000, deadline: '2026-12-31' };
@@ -218,5 +219,92 @@ describe('synchronisation of assigned work', () => {
     t.context.sync.getProyectosHttp();
     await settle();
     expect(t.overlays.toasts).toHaveLength(1);
+  });
+});
+
+describe('a write the store refuses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The real store refusing the rows that match, as a full or failing disk would. */
+  const refuse = (t: TestApp, table: string, when: string) =>
+    t.app.proyectos.transaction([
+      {
+        sql: `CREATE TRIGGER refuse BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      },
+    ]);
+  const allow = (t: TestApp) => t.app.proyectos.transaction([{ sql: 'DROP TRIGGER refuse' }]);
+
+  async function synchronised() {
+    const server = serverWithWork();
+    const t = await app(server);
+    t.context.sync.getProyectosHttp();
+    await settle();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logged = () => warned.mock.calls.map((c) => String(c[0]));
+    return { server, t, logged };
+  }
+
+  const storeFailed = (t: TestApp) =>
+    t.overlays.toasts.filter((x) => x.message === SYNC_STORE_FAILED_TEXT);
+
+  it('is logged and tried again, and the slice is stored once the store takes it', async () => {
+    const { server, t, logged } = await synchronised();
+    await refuse(t, 'rutas', "NEW.nombre = 'Nueva'");
+    server.answer('getRutasTraderProyecto', (p) =>
+      p.get('pid') === '7' ? [ruta('Nueva', DE_7)] : [],
+    );
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
+    expect(logged()).toEqual([
+      'Synchronisation: the routes of project 7 could not be stored, trying again in 1000 ms',
+    ]);
+    // Meanwhile the earlier routes stay whole.
+    expect((await stored(t)).rutas).toEqual(FULL.rutas);
+
+    await allow(t);
+    t.timer.advance(1_000);
+    await settle();
+    expect((await stored(t)).rutas).toEqual([['Nueva', 0, 0, '[]']]);
+    expect(storeFailed(t)).toEqual([]);
+  });
+
+  it('is given up after three refusals, keeping the earlier copy and saying so once', async () => {
+    const { server, t, logged } = await synchronised();
+    await refuse(t, 'rutas', '1');
+    server.answer('getFoliosSueltosTraderProyecto', (p) =>
+      p.get('pid') === '7' ? [folio(52)] : [],
+    );
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
+    t.timer.advance(1_000);
+    await settle();
+    t.timer.advance(3_000);
+    await settle();
+
+    expect(logged()).toEqual([
+      'Synchronisation: the routes of project 7 could not be stored, trying again in 1000 ms',
+      'Synchronisation: the routes of project 7 could not be stored, trying again in 3000 ms',
+      'Synchronisation: the routes of project 7 could not be stored, given up',
+    ]);
+    expect(await stored(t)).toEqual({ ...FULL, folios: [52] });
+    expect(storeFailed(t)).toHaveLength(1);
+    expect(t.overlays.openLoadings).toEqual([]);
+  });
+
+  it('of the project list stores nothing of the run', async () => {
+    const { server, t } = await synchronised();
+    await refuse(t, 'proyectos', 'NEW.id = 9');
+    server
+      .answer('getProyectosTomadosTrader', [proyecto(9), proyecto(7)])
+      .answer('getFoliosSueltosTraderProyecto', () => [folio(52)]);
+    t.context.sync.getProyectosLoadHttp(() => undefined);
+    await settle();
+    t.timer.advance(1_000);
+    await settle();
+    t.timer.advance(3_000);
+    await settle();
+
+    expect(await stored(t)).toEqual(FULL);
+    expect(storeFailed(t)).toHaveLength(1);
   });
 });

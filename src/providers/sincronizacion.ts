@@ -17,11 +17,35 @@ const LAST = { batched: false } as const;
 
 type Show = (proyectos: Proyecto[]) => void;
 
-/** What the slices of one run share: how many answers are still to come, and the run's notice. */
+/** Said once a run has given up storing some of what it received. */
+export const SYNC_STORE_FAILED_TEXT =
+  'No se pudo guardar en el teléfono todo el trabajo recibido. Se volverá a intentar en la próxima sincronización.';
+
+/** Waits before a refused write is tried again; after the last one it is given up. */
+const STORE_RETRY_MS = [1_000, 3_000];
+const STORE_FAILED_NOTICE_MS = 4_000;
+
+/** What the writes of one run share. */
 interface Answers {
+  /** How many slice answers are still to come. */
   left: number;
+  /** Tells of a server that fails or is slow. */
   telling: Telling;
+  /** Tells of writes given up. */
+  storeFailed: Telling;
+  /**
+   * Whether the run's project list is stored: slices stored beside a list that is not would
+   * belong to no project on the phone, so none is stored before it, nor without it.
+   */
+  listed: Promise<boolean>;
 }
+
+const alone = (): Answers => ({
+  left: 1,
+  telling: SILENT,
+  storeFailed: SILENT,
+  listed: Promise.resolve(true),
+});
 
 /**
  * Replaces the local copy of the trader's assigned work by what the server holds now. The saved
@@ -35,6 +59,9 @@ interface Answers {
  * screen is another matter: it is the newest project list that has arrived, whichever run
  * asked for it, so a run started behind the screen's back never leaves it blank. It is shown
  * once the store has taken it (or refused it), never before.
+ *
+ * A write the store refuses is logged and tried again a little later, twice; the copy it was to
+ * replace stays whole meanwhile, and a run the trader watches says when it has given up.
  */
 export class Sincronizacion {
   private run = 0;
@@ -80,7 +107,10 @@ export class Sincronizacion {
       this.showNewest(ticket, answer.value);
       return;
     }
-    const [listed, ...slices] = this.actualizarProyectos(answer.value, run, telling);
+    const [listed, ...slices] = this.actualizarProyectos(answer.value, run, {
+      telling,
+      storeFailed: told ? this.storeFailedOnce() : SILENT,
+    });
     // The list goes on screen once it is on the file, so that a page closed or killed right
     // after it finds the same projects again.
     await listed;
@@ -88,28 +118,45 @@ export class Sincronizacion {
     await Promise.all(slices);
   }
 
+  private storeFailedOnce(): Telling {
+    let told = false;
+    return {
+      tell: () => {
+        if (told) return;
+        told = true;
+        this.overlays.toast({
+          message: SYNC_STORE_FAILED_TEXT,
+          position: 'bottom',
+          durationMs: STORE_FAILED_NOTICE_MS,
+        });
+      },
+    };
+  }
+
   private showNewest(ticket: number, proyectos: Proyecto[]): void {
     if (this.onScreen.take(ticket)) this.show?.(proyectos);
   }
 
-  /** Resolves, per request, whether its slice was received (or the run was superseded). */
+  /** Resolves, per request, whether its slice was received and stored (or superseded). */
   actualizarProyectos(
     proyectos: readonly Proyecto[],
     run: number,
-    telling: Telling = SILENT,
+    told: Pick<Answers, 'telling' | 'storeFailed'> = alone(),
   ): Promise<boolean>[] {
-    const written = this.proyectos.transaction(
-      [
-        statements.deleteProyectos(),
-        ...proyectos.map((p) => statements.insertProyectoOnce(p)),
-        statements.deleteRutasOfOthers(),
-        statements.deleteFoliosOfOthers(),
-        statements.deleteFormulariosOfOthers(),
-      ],
-      // Not batched: the list is shown once it is stored, and waits for no slice.
+    const listed = this.write(run, told, 'the project list', () =>
+      this.proyectos.transaction(
+        [
+          statements.deleteProyectos(),
+          ...proyectos.map((p) => statements.insertProyectoOnce(p)),
+          statements.deleteRutasOfOthers(),
+          statements.deleteFoliosOfOthers(),
+          statements.deleteFormulariosOfOthers(),
+        ],
+        // Not batched: the list is shown once it is stored, and waits for no slice.
+      ),
     );
-    const pending: Promise<boolean>[] = [written.then(() => true)];
-    const answers = { left: 3 * proyectos.length, telling };
+    const answers: Answers = { ...told, left: 3 * proyectos.length, listed };
+    const pending: Promise<boolean>[] = [listed];
     for (const proyecto of proyectos) {
       pending.push(this.getFormularioHttp(proyecto.id, run, answers));
       pending.push(this.getRutasHttp(proyecto.id, run, answers));
@@ -118,13 +165,13 @@ export class Sincronizacion {
     return pending;
   }
 
-  getFormularioHttp(
-    proyectoId: number,
-    run: number,
-    answers: Answers = { left: 1, telling: SILENT },
-  ): Promise<boolean> {
-    return this.slice(this.proyectos.getFormulario(proyectoId), run, answers, (preguntas, last) =>
-      this.actualizarFormulario(proyectoId, preguntas, last),
+  getFormularioHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
+    return this.slice(
+      this.proyectos.getFormulario(proyectoId),
+      run,
+      answers,
+      (preguntas, last) => this.actualizarFormulario(proyectoId, preguntas, last),
+      `the form of project ${proyectoId}`,
     );
   }
 
@@ -132,7 +179,7 @@ export class Sincronizacion {
     proyectoId: number,
     preguntas: readonly Pregunta[],
     last = false,
-  ): Promise<unknown> {
+  ): Promise<Result<void>> {
     return this.proyectos.transaction(
       [
         statements.deleteFormulariosOf(proyectoId),
@@ -142,17 +189,17 @@ export class Sincronizacion {
     );
   }
 
-  getRutasHttp(
-    proyectoId: number,
-    run: number,
-    answers: Answers = { left: 1, telling: SILENT },
-  ): Promise<boolean> {
-    return this.slice(this.proyectos.getRutas(proyectoId), run, answers, (rutas, last) =>
-      this.actualizarRutas(proyectoId, rutas, last),
+  getRutasHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
+    return this.slice(
+      this.proyectos.getRutas(proyectoId),
+      run,
+      answers,
+      (rutas, last) => this.actualizarRutas(proyectoId, rutas, last),
+      `the routes of project ${proyectoId}`,
     );
   }
 
-  actualizarRutas(proyectoId: number, rutas: readonly Ruta[], last = false): Promise<unknown> {
+  actualizarRutas(proyectoId: number, rutas: readonly Ruta[], last = false): Promise<Result<void>> {
     return this.proyectos.transaction(
       [
         statements.deleteRutasOf(proyectoId),
@@ -169,17 +216,21 @@ export class Sincronizacion {
     );
   }
 
-  getFoliosHttp(
-    proyectoId: number,
-    run: number,
-    answers: Answers = { left: 1, telling: SILENT },
-  ): Promise<boolean> {
-    return this.slice(this.proyectos.getFolios(proyectoId), run, answers, (folios, last) =>
-      this.actualizarFolios(proyectoId, folios, last),
+  getFoliosHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
+    return this.slice(
+      this.proyectos.getFolios(proyectoId),
+      run,
+      answers,
+      (folios, last) => this.actualizarFolios(proyectoId, folios, last),
+      `the loose folios of project ${proyectoId}`,
     );
   }
 
-  actualizarFolios(proyectoId: number, folios: readonly Folio[], last = false): Promise<unknown> {
+  actualizarFolios(
+    proyectoId: number,
+    folios: readonly Folio[],
+    last = false,
+  ): Promise<Result<void>> {
     return this.proyectos.transaction(
       [statements.deleteFoliosOf(proyectoId), ...folios.map((f) => statements.insertFolio(f))],
       last ? LAST : BATCHED,
@@ -187,20 +238,54 @@ export class Sincronizacion {
   }
 
   /**
-   * Stores one answer of the run unless a later run has started; false when it failed.
-   * `answers.left` counts the run's answers still to come: the last one commits the slices
-   * waiting with it rather than leaving them to wait for a next slice that will not come.
+   * Stores one answer of the run unless a later run has started; false when it could not be
+   * received or stored. `answers.left` counts the run's answers still to come: the last one
+   * commits the slices waiting with it rather than leaving them to wait for a next slice that
+   * will not come.
    */
   private async slice<T>(
     request: Promise<Result<T>>,
     run: number,
     answers: Answers,
-    store: (value: T, last: boolean) => Promise<unknown>,
+    store: (value: T, last: boolean) => Promise<Result<void>>,
+    what: string,
   ): Promise<boolean> {
     const answer = await this.reads.watch(request, answers.telling);
     const last = --answers.left === 0;
     if (!answer.ok) return false;
-    if (run === this.run) await store(answer.value, last);
-    return true;
+    if (run !== this.run) return true;
+    if (!(await answers.listed)) return false;
+    // A write tried again commits at once: the stream it belonged to has moved on.
+    return this.write(run, answers, what, (again) => store(answer.value, last || again));
+  }
+
+  /**
+   * A write of the run, tried again a little later when the store refuses it; each refusal is
+   * logged. The slice's earlier copy stays whole meanwhile (each write is all or nothing), and
+   * when every attempt fails the trader of a run they watch is told. A write that a later run
+   * has made pointless is not tried again.
+   */
+  private async write(
+    run: number,
+    answers: Pick<Answers, 'storeFailed'>,
+    what: string,
+    attempt: (again: boolean) => Promise<Result<void>>,
+  ): Promise<boolean> {
+    for (let tried = 0; ; tried++) {
+      const written = await attempt(tried > 0);
+      if (written.ok) return true;
+      const wait = STORE_RETRY_MS[tried];
+      console.warn(
+        `Synchronisation: ${what} could not be stored` +
+          (wait === undefined ? ', given up' : `, trying again in ${wait} ms`),
+        written.failure.detail,
+      );
+      if (wait === undefined) {
+        answers.storeFailed.tell();
+        return false;
+      }
+      await new Promise<void>((resolve) => this.timer.after(wait, resolve));
+      if (run !== this.run) return true;
+    }
   }
 }
