@@ -184,7 +184,7 @@ describe('slow clients', () => {
   it.each([
     [
       'a body that arrives a byte at a time',
-      `POST ${API_PREFIX}/api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"email":"`,
+      `POST ${API_PREFIX}/api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"email":"`,
     ],
     ['headers that arrive a byte at a time', `GET / HTTP/1.1\r\nHost: x\r\nX-Lento: `],
   ])(
