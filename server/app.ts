@@ -20,9 +20,11 @@ import {
   ApiError,
   badRequest,
   conflict,
+  DATABASE_RETRY_SECONDS,
   fastifyErrorMessage,
   forbidden,
   MENSAJE_INTERNO,
+  MENSAJE_NO_DISPONIBLE,
   unauthorized,
 } from './errors.ts';
 import { decodeJpeg } from './files.ts';
@@ -38,7 +40,7 @@ import {
   type LoginLimits,
 } from './login-attempts.ts';
 import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
-import { isUniqueViolation } from './sql.ts';
+import { isDatabaseUnavailable, isUniqueViolation } from './sql.ts';
 import { Store } from './store.ts';
 
 export const API_PREFIX = '/bexv7/api/v1';
@@ -252,6 +254,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (status >= 400 && status < 500) {
       const limit = request.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
       return reply.code(status).send({ error: fastifyErrorMessage(error.code, status, limit) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A passing outage, not a fault of the request: the phone's outbox tries again later.
+      request.log.warn({ event: 'database_unavailable', code: error.code }, error.message);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_SECONDS))
+        .send({ error: MENSAJE_NO_DISPONIBLE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: MENSAJE_INTERNO });

@@ -23,6 +23,12 @@ export const unauthorized = (): ApiError =>
 
 export const MENSAJE_INTERNO = 'Error interno del servidor. Inténtalo más tarde.';
 
+export const MENSAJE_NO_DISPONIBLE =
+  'El servidor no puede atender en este momento. Inténtalo de nuevo en unos segundos.';
+
+/** Seconds a client is asked to wait while the database is out of reach. */
+export const DATABASE_RETRY_SECONDS = 5;
+
 /** Spanish texts for the errors Fastify raises itself before a handler runs. */
 export function fastifyErrorMessage(code: string | undefined, status: number, bodyLimit: number) {
   switch (code) {

@@ -187,6 +187,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `,
 ];
 
+const CONNECT_TIMEOUT_MS = 5_000;
+
 /** Any fixed number: the key every server takes while it brings the schema up to date. */
 const MIGRATION_LOCK = 7_340_019;
 
@@ -291,7 +293,14 @@ export class PostgresSql implements Sql {
 
 /** Opens a pool on the database and brings its schema up to date, once for all servers. */
 export async function openPostgres(url: string, poolSize = 10): Promise<PostgresSql> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A database that does not answer a connection within the wait is out of reach: the request
+  // is answered 503 rather than held until the network gives up.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection that the server drops must not bring the whole process down.
   pool.on('error', () => {});
   const sql = new PostgresSql(pool);

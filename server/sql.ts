@@ -38,6 +38,45 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** SQLite's answers when the file cannot be used for now: locked too long, the disk, the file. */
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|PROTOCOL)/;
+
+/**
+ * PostgreSQL's classes and states for a server that cannot serve for now: connection lost
+ * (08), shutting down or starting (57P01–57P03), out of connections, memory or disk (53).
+ */
+const POSTGRES_UNAVAILABLE = /^(08|53|57P0[1-3])/;
+
+/** Socket failures on the way to a database server. */
+const NETWORK_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** `pg` reports a lost or unobtainable connection by message only. */
+const PG_CONNECTION_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * Whether a statement failed because the database cannot be reached or used for now (an outage,
+ * a restart, a lock held too long) rather than because of the statement: worth trying again later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (SQLITE_UNAVAILABLE.test(code) || NETWORK_FAILURES.has(code)) return true;
+    if (/^[0-9A-Z]{5}$/.test(code) && POSTGRES_UNAVAILABLE.test(code)) return true;
+  }
+  return PG_CONNECTION_LOST.test(error.message);
+}
+
 type Statement = Database.Statement<unknown[], unknown>;
 
 /**
