@@ -8,7 +8,7 @@ import {
   proyecto as aProyecto,
 } from '../../providers/testing/records.ts';
 import { resolveObjectURL } from 'node:buffer';
-import { REPORTE_TEXTS, ReportePage, SAVE_AFTER_MOVE_MS, TYPING_PAUSE_MS } from './reporte.page.ts';
+import { REPORTE_TEXTS, ReportePage, TYPING_PAUSE_MS } from './reporte.page.ts';
 
 const proyecto = aProyecto(7, { nombre: 'Siete' });
 const folio = aFolio(1001, { nombre: 'Local' });
@@ -201,7 +201,6 @@ describe('restoring answers', () => {
     page.continue(foto);
     page.answer(texto, 'dos');
     page.continue(texto);
-    t.timer.advance(SAVE_AFTER_MOVE_MS);
     page.save(texto);
     await settle();
     // "Guardar" writes every answer again, but not the photo the phone already holds.
@@ -295,38 +294,39 @@ describe('"Guardar"', () => {
     db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
     page.answer(a, 'primera');
     page.continue(a);
-    t.timer.advance(SAVE_AFTER_MOVE_MS);
     await settle();
     expect(t.overlays.toasts.at(-1)?.message).toBe(REPORTE_TEXTS.saveFailed);
     expect(page.info.actual).toBe(2);
     db.transaction = transaction;
     page.answer(b, 'segunda');
     page.continue(b);
-    t.timer.advance(SAVE_AFTER_MOVE_MS);
     await settle();
     expect([await saved(t, 6), await saved(t, 7)]).toEqual(['primera', 'segunda']);
   });
 });
 
-describe('"Continuar" saves once the slide has moved', () => {
-  it.each([
-    ['the end of the move', (page: ReportePage) => page.update_index(1)],
-    [
-      'the wait after the tap',
-      (_page: ReportePage, t: TestApp) => t.timer.advance(SAVE_AFTER_MOVE_MS),
-    ],
-    ['the page being hidden right after the tap', (page: ReportePage) => page.saveTyped()],
-    ['the form closing right after the tap', (page: ReportePage) => page.onDestroy()],
-  ])('the answer reaches the phone by %s', async (_case, after) => {
-    const a = q(6, 'C', { respuesta: 'hecho' });
-    const { t, page } = await form([a, q(7, 'C'), q(8, 'C')]);
-    page.continue(a);
+describe('"Continuar" hands the answer to the phone before the slide moves', () => {
+  it('the save is issued ahead of the move, with what earlier typing left unsaved', async () => {
+    const [a, b] = [q(6, 'C'), q(7, 'C', { respuesta: 'hecho' })];
+    const { t, page } = await form([a, b, q(8, 'C')]);
+    const db = t.app.proyectos;
+    const transaction = db.transaction.bind(db);
+    const issued: unknown[] = [];
+    db.transaction = (list) => {
+      issued.push(...list.filter((s) => s.sql.startsWith('INSERT')).map((s) => s.params?.[2]));
+      return transaction(list);
+    };
+    const atMove: unknown[][] = [];
+    page.onSlideRequest(() => atMove.push([...issued]));
+    page.answer(a, 'escrito');
+    page.continue(b);
+    expect(atMove).toEqual([[7, 6]]);
     await settle();
-    expect(page.slideRequest?.index).toBe(1);
-    expect(await saved(t, 6)).toBeUndefined();
-    after(page, t);
+    expect([await saved(t, 6), await saved(t, 7)]).toEqual(['escrito', 'hecho']);
+    // The typing pause has nothing left to write.
+    t.timer.advance(TYPING_PAUSE_MS);
     await settle();
-    expect(await saved(t, 6)).toBe('hecho');
+    expect(issued).toEqual([7, 6]);
   });
 });
 

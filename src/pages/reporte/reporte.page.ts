@@ -17,12 +17,6 @@ const RESTORE_FRAME_MS = 16;
 export const TYPING_PAUSE_MS = 1000;
 
 /**
- * An answer checked by "Continuar" is saved once the slide has moved, so the tap's frame holds
- * only the move; the end of the move saves it too, this is for a move that has no end to tell.
- */
-export const SAVE_AFTER_MOVE_MS = 400;
-
-/**
  * What the form holds of a photo answer: that there is one, a new object for each photo taken.
  * The photo's text is in the store; the form reads it from there when it must be drawn or sent.
  */
@@ -262,7 +256,11 @@ export class ReportePage extends ConnectedScreenModel {
     return passed;
   }
 
-  /** The slide moves first; the answer is saved once it has moved (or the page is hidden). */
+  /**
+   * The answer's save is handed to the database before the slide moves: the trader takes a slide
+   * that has moved on as saved, and the app may be killed at any moment after it (the store
+   * commits off the page's thread, so the tap's frame does not wait for it).
+   */
   continue(q: Pregunta): void {
     if (!NO_INPUT.has(q.tipo)) {
       // A passing check is told with the move, in one change.
@@ -270,8 +268,9 @@ export class ReportePage extends ConnectedScreenModel {
         this.changed();
         return;
       }
-      if (!this.kept.has(q)) this.unsaved.add(q);
-      this.saveAfter(SAVE_AFTER_MOVE_MS);
+      this.cancelPendingSave?.();
+      this.cancelPendingSave = undefined;
+      this.saveOne(q);
     } else {
       this.scrollToTop++;
     }
