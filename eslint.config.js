@@ -8,6 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Every .ts file there is model or service code; views are .tsx, and src/app/ui/ is view glue.
 const pureCode = [
   'src/providers/**/*.ts',
+  'src/protocol/**/*.ts',
   'src/pages/**/*.ts',
   'src/app/**/*.ts',
   'src/platform/*.ts',

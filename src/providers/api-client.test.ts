@@ -33,8 +33,8 @@ const operations: Operation[] = [
     call: (a) => a.proyectos.getProyectos(),
     method: 'GET',
     url: 'rutas.php?action=getProyectosTomadosTrader&tid=42',
-    answer: '[{"id":1}]',
-    value: [{ id: 1 }],
+    answer: '[{"id":1,"nombre":"Censo"}]',
+    value: [{ id: 1, nombre: 'Censo' }],
   },
   {
     name: 'Proyectos.getRutas',
@@ -57,8 +57,8 @@ const operations: Operation[] = [
     call: (a) => a.proyectos.getFormulario(3),
     method: 'GET',
     url: 'rutas.php?action=getFormularioProyecto&pid=3',
-    answer: '[{"orden":6}]',
-    value: [{ orden: 6 }],
+    answer: '[{"proyid":3,"orden":6,"nombre":"Edad","tipo":"N"}]',
+    value: [{ proyid: 3, orden: 6, nombre: 'Edad', tipo: 'N' }],
   },
   {
     name: 'Proyectos.getReporte',
@@ -108,7 +108,7 @@ const operations: Operation[] = [
     url: 'fotos2.php',
     body: `{"foto":"${PHOTO}","proyecto":3,"folio":15,"orden":9}`,
     answer: '{"ok":true}',
-    value: { ok: true },
+    value: '{"ok":true}',
   },
   {
     name: 'Reporte.uploadImage without photo',
@@ -116,8 +116,8 @@ const operations: Operation[] = [
     method: 'POST',
     url: 'fotos2.php',
     body: '{"proyecto":3,"folio":15,"orden":9}',
-    answer: '{}',
-    value: {},
+    answer: 'Foto recibida',
+    value: 'Foto recibida',
   },
   {
     name: 'ProyectosDisponibles.getProyectos',
@@ -269,47 +269,73 @@ describe('every request of the protocol', () => {
   });
 });
 
+// Only these two hand their answer over undecoded: nobody reads it, and the read-back after a
+// submission is what tells the server from a portal.
+const UNREAD = ['Reporte.subirRespuesta', 'Reporte.uploadImage'];
+const decoded = operations.filter((op) => !UNREAD.some((name) => op.name.startsWith(name)));
+const unread = operations.filter((op) => !decoded.includes(op));
+
 describe('failures reach the caller as values', () => {
   const cases = [
-    { outcome: 'a 500', answer: { status: 500, body: '{"error":"x"}' }, kind: 'status' },
-    { outcome: 'a 401', answer: { status: 401, body: '{"error":"x"}' }, kind: 'status' },
-    { outcome: 'a body that is not JSON', answer: { body: 'Campo<br>' }, kind: 'decode' },
-    { outcome: 'no answer in time', answer: { body: '[]', delayMs: 3_000 }, kind: 'timeout' },
+    {
+      outcome: 'a 500',
+      answer: { status: 500, body: '{"error":"x"}' },
+      kind: 'status',
+      ops: operations,
+    },
+    {
+      outcome: 'a 401',
+      answer: { status: 401, body: '{"error":"x"}' },
+      kind: 'status',
+      ops: operations,
+    },
+    {
+      outcome: 'a body that is not JSON',
+      answer: { body: 'Campo<br>' },
+      kind: 'decode',
+      ops: decoded,
+    },
+    {
+      outcome: 'no answer in time',
+      answer: { body: '[]', delayMs: 3_000 },
+      kind: 'timeout',
+      ops: operations,
+    },
     {
       outcome: 'a sign-in page with a 200',
       answer: { body: '\n<!DOCTYPE html><html><body>Wi-Fi</body></html>' },
       kind: 'portal',
+      ops: decoded,
     },
-    { outcome: 'a bare html page', answer: { body: '<HTML>\n<body>x</body>' }, kind: 'portal' },
-    { outcome: 'a 511 from the network', answer: { status: 511, body: '' }, kind: 'portal' },
+    {
+      outcome: 'a bare html page',
+      answer: { body: '<HTML>\n<body>x</body>' },
+      kind: 'portal',
+      ops: decoded,
+    },
+    {
+      outcome: 'a 511 from the network',
+      answer: { status: 511, body: '' },
+      kind: 'portal',
+      ops: operations,
+    },
   ];
-  // "reportarCampo" is handed over undecoded, so only it cannot fail on a body that is not JSON.
-  const decoded = operations.filter((op) => !op.name.startsWith('Reporte.subirRespuesta'));
 
-  it.each(cases)('$outcome', async ({ answer, kind }) => {
+  it.each(cases)('$outcome', async ({ answer, kind, ops }) => {
     server.answer = () => answer;
-    const ops = kind === 'decode' ? decoded : operations;
     const results = await Promise.all(ops.map((op) => op.call(t.app)));
     results.forEach((result, i) => {
       expect(result, ops[i]?.name).toMatchObject({ ok: false, failure: { kind } });
     });
   });
 
-  it('takes a redirection to another address for a portal, whatever it answers there', async () => {
-    server.answer = (r) =>
-      r.url.startsWith('/bexv7/')
-        ? { status: 302, headers: { Location: '/login-wifi' }, body: '' }
-        : { body: '1' };
-    const results = await Promise.all(operations.map((op) => op.call(t.app)));
-    results.forEach((result, i) => {
-      expect(result, operations[i]?.name).toMatchObject({ ok: false, failure: { kind: 'portal' } });
-    });
-  });
-
-  it('still takes a short text with some markup as the answer of a sent answer', async () => {
-    server.answer = () => ({ body: 'Campo reportado<br>' });
-    const sent = operations.find((op) => op.name.startsWith('Reporte.subirRespuesta'));
-    expect(await sent?.call(t.app)).toEqual({ ok: true, value: 'Campo reportado<br>' });
+  it('takes any text, a whole page included, as the answer nobody reads', async () => {
+    for (const body of ['', 'Campo reportado<br>', '<!DOCTYPE html><html><body>OK</body></html>']) {
+      server.answer = () => ({ body });
+      for (const op of unread) {
+        expect(await op.call(t.app), `${op.name} ${body}`).toEqual({ ok: true, value: body });
+      }
+    }
   });
 
   it('keeps the reads with a stored copy open to their own, longer time limit', async () => {
@@ -345,12 +371,197 @@ describe('failures reach the caller as values', () => {
       failure: { kind: 'network' },
     });
   });
+});
 
-  it('fails with shape when a list or an object does not arrive', async () => {
-    server.answer = () => ({ body: '{"error":"sin proyectos"}' });
-    expect(await t.app.proyectos.getProyectos()).toMatchObject({ failure: { kind: 'shape' } });
-    server.answer = () => ({ body: '[]' });
-    expect(await t.app.perfil.getPerfil()).toMatchObject({ failure: { kind: 'shape' } });
+describe('redirections', () => {
+  let elsewhere: RecordingServer;
+  beforeAll(async () => {
+    elsewhere = await RecordingServer.start();
+    elsewhere.answer = () => ({ body: '1' });
+  });
+  afterAll(() => elsewhere.stop());
+
+  const moved = (location: () => string) => (r: { url: string }) =>
+    r.url.startsWith('/bexv7/api/v1/v2/') || !r.url.startsWith('/bexv7/')
+      ? { body: r.url.includes('Perfil') ? '{}' : r.url.includes('php?action=get') ? '[]' : '1' }
+      : { status: 307, headers: { Location: location() }, body: '' };
+
+  it('follows one that stays within the API, as the server answered', async () => {
+    server.answer = moved(() => '/bexv7/api/v1/v2/' + 'rutas.php?action=getProyectosTomadosTrader');
+    expect(await t.app.proyectos.getProyectos()).toEqual({ ok: true, value: [] });
+    server.answer = moved(() => '/bexv7/api/v1/v2/fotos2.php');
+    expect(await t.app.reporte.uploadImage(PHOTO, 3, 15, 9)).toEqual({ ok: true, value: '1' });
+  });
+
+  it.each([
+    { to: 'another path of the same server', location: () => '/login-wifi' },
+    { to: 'another server', location: () => elsewhere.baseUrl + '/bexv7/api/v1/rutas.php' },
+  ])('takes one to $to for a portal, whatever it answers there', async ({ location }) => {
+    server.answer = moved(location);
+    const results = await Promise.all(operations.map((op) => op.call(t.app)));
+    results.forEach((result, i) => {
+      expect(result, operations[i]?.name).toMatchObject({ ok: false, failure: { kind: 'portal' } });
+    });
+  });
+});
+
+describe('answers are checked against what the protocol promises', () => {
+  const ruta = {
+    id: 4,
+    nombre: 'Ruta 4',
+    proyecto: 3,
+    folios: [{ folio: 15, nombre: 'Casa', proyecto: 3 }],
+  };
+  const accepted: {
+    case: string;
+    call: (a: AppModule) => Promise<Result<unknown>>;
+    body: unknown;
+  }[] = [
+    {
+      case: 'members beyond those listed, and null where only shown',
+      call: (a) => a.proyectos.getProyectos(),
+      body: [{ id: 3, nombre: 'Censo', logo: null, cliente: null, color: 'rojo' }],
+    },
+    {
+      case: 'a route whose folios lack what nobody needs',
+      call: (a) => a.proyectos.getRutas(3),
+      body: [{ ...ruta, map: null, deadline: null, extra: [1] }],
+    },
+    {
+      case: 'a folio reported with an empty date',
+      call: (a) => a.proyectos.getFolios(3),
+      body: [{ folio: 15, nombre: 'Casa', proyecto: 3, fecha_reporte: '', ruta: '0' }],
+    },
+    {
+      case: 'a statement total as text, null or not a number',
+      call: (a) => a.cartola.getFolios(),
+      body: [
+        { folio: 1, nombre: 'A', proyecto: 3, total: '1500' },
+        { folio: 2, nombre: 'B', proyecto: 3, total: null },
+        { folio: 3, nombre: 'C', proyecto: 3, total: 'n/a' },
+      ],
+    },
+    {
+      case: 'a profile with a number and null',
+      call: (a) => a.perfil.getPerfil(),
+      body: { nombres: 'Ana', cel: 987654321, fono: null, preferencias: { avisos: true } },
+    },
+    {
+      case: 'a login with a numeric user id and extra members',
+      call: (a) => a.auth.authenticate({ email: 'a@b.cl', password: 'x' }),
+      body: { success: 1, user: { userid: 42, nombre: 'Ana' }, jwt: 'abc', expira: 3600 },
+    },
+    {
+      case: 'a login with the user id as a text of digits',
+      call: (a) => a.auth.authenticate({ email: 'a@b.cl', password: 'x' }),
+      body: { success: true, user: { userid: '42' }, jwt: 'abc' },
+    },
+    {
+      case: 'a refused login without user or token',
+      call: (a) => a.auth.authenticate({ email: 'a@b.cl', password: 'x' }),
+      body: { success: false, user: null },
+    },
+    {
+      case: 'a stored value of any kind',
+      call: (a) => a.proyectos.getReporte(3, 15, 7),
+      body: { v: [1.5] },
+    },
+    { case: 'a stored value of null', call: (a) => a.proyectos.getReporte(3, 15, 7), body: null },
+  ];
+
+  it.each(accepted)('accepts $case, handed over as it came', async ({ call, body }) => {
+    server.answer = () => ({ body: JSON.stringify(body) });
+    expect(await call(t.app)).toEqual({ ok: true, value: body });
+  });
+
+  const refused: {
+    case: string;
+    call: (a: AppModule) => Promise<Result<unknown>>;
+    body: unknown;
+  }[] = [
+    { case: 'a project list of numbers', call: (a) => a.proyectos.getProyectos(), body: [1, 2] },
+    {
+      case: 'a project without its id',
+      call: (a) => a.proyectos.getProyectos(),
+      body: [{ nombre: 'x' }],
+    },
+    {
+      case: 'a project id given as text',
+      call: (a) => a.proyectos.getProyectos(),
+      body: [{ id: '3', nombre: 'x' }],
+    },
+    { case: 'null where a list is due', call: (a) => a.proyectos.getProyectos(), body: null },
+    {
+      case: 'an error object where a list is due',
+      call: (a) => a.proyectos.getFolios(3),
+      body: { error: 'x' },
+    },
+    {
+      case: 'a route without its folio list',
+      call: (a) => a.proyectos.getRutas(3),
+      body: [{ ...ruta, folios: null }],
+    },
+    {
+      case: 'an assigned route without its project',
+      call: (a) => a.proyectos.getRutas(3),
+      body: [{ ...ruta, proyecto: undefined }],
+    },
+    {
+      case: 'a route whose folio has no number',
+      call: (a) => a.proyectos.getRutas(3),
+      body: [{ ...ruta, folios: [{ nombre: 'Casa', proyecto: 3 }] }],
+    },
+    {
+      case: 'a free route without its id',
+      call: (a) => a.proyectosDisponibles.getRutas(3),
+      body: [{ ...ruta, id: undefined }],
+    },
+    {
+      case: 'a question without its type',
+      call: (a) => a.proyectos.getFormulario(3),
+      body: [{ proyid: 3, orden: 1, nombre: 'Edad' }],
+    },
+    {
+      case: 'a loose folio without its project',
+      call: (a) => a.proyectos.getFolios(3),
+      body: [{ folio: 1, nombre: 'x' }],
+    },
+    {
+      case: 'a name that is not text',
+      call: (a) => a.proyectos.getFolios(3),
+      body: [{ folio: 1, nombre: 5, proyecto: 3 }],
+    },
+    { case: 'a list where a profile is due', call: (a) => a.perfil.getPerfil(), body: [] },
+    {
+      case: 'a profile field that is an object',
+      call: (a) => a.perfil.getPerfil(),
+      body: { nombres: { a: 1 } },
+    },
+    {
+      case: 'a settlement without its total',
+      call: (a) => a.cartola.getLiquidaciones(),
+      body: [{ id: 5, cobrada: null }],
+    },
+    {
+      case: 'a login whose user has no id',
+      call: (a) => a.auth.authenticate({ email: 'a@b.cl', password: 'x' }),
+      body: { success: true, user: { nombre: 'Ana' }, jwt: 'abc' },
+    },
+    {
+      case: 'a collection whose error is not text',
+      call: (a) =>
+        a.cartola.cobrar(
+          { id: 5, total: 10 },
+          { numero: '1', fecha: '2026-12-01', data: PHOTO },
+          10,
+        ),
+      body: { response: '', error: { code: 3 } },
+    },
+  ];
+
+  it.each(refused)('refuses $case as a shape failure', async ({ call, body }) => {
+    server.answer = () => ({ body: JSON.stringify(body) });
+    expect(await call(t.app)).toMatchObject({ ok: false, failure: { kind: 'shape' } });
   });
 });
 

@@ -1,5 +1,16 @@
-import { HttpError, type Http, type HttpRequest } from '../platform/http.ts';
-import type { Json } from './records.ts';
+import { HttpError, type Http, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import * as v from 'valibot';
+import {
+  ACTIONS,
+  SCRIPTS,
+  UNREAD,
+  type ActionName,
+  type AnswerOf,
+  type AnswerSpec,
+  type ArgsOf,
+  type MembersOf,
+  type ScriptName,
+} from '../protocol/actions.ts';
 import { fail, ok, type Result } from './result.ts';
 
 export interface ApiSettings {
@@ -24,16 +35,6 @@ export interface SessionSource {
   /** The session token held in memory; none when nobody is logged in. */
   sessionToken(): string | undefined;
 }
-
-/** Stands for the trader id in a parameter list or body; replaced when the request is built. */
-export const TID: unique symbol = Symbol('tid');
-type Tid = typeof TID;
-
-type ParamValue = string | number | null | undefined | Tid;
-export type ActionParams = readonly (readonly [name: string, value: ParamValue])[];
-
-/** What a decoded answer must be for the request to count as answered. */
-export type Expect = 'list' | 'object' | 'any';
 
 export interface ActionOptions {
   /** A read with a stored copy behind it: it gets the read time limit. */
@@ -64,58 +65,23 @@ export class ApiClient {
     });
   }
 
-  /** A GET action request on "rutas.php", its answer decoded from JSON. */
-  async action<T = Json>(
-    name: string,
-    params: ActionParams,
-    expect: Expect,
-    options: ActionOptions = {},
-  ): Promise<Result<T>> {
-    const answer = await this.sendAction(name, params, options);
-    return answer.ok ? decode<T>(answer.value, expect) : answer;
-  }
-
   /**
-   * A GET action request whose answer is handed over as text, undecoded: any short text counts
-   * as an answer, but a portal's page does not.
+   * A GET action request on "rutas.php" with its parameters in the protocol's order (`tid` from
+   * the session at this moment), its answer checked against the protocol's description.
    */
-  actionText(name: string, params: ActionParams): Promise<Result<string>> {
-    return this.sendAction(name, params, {});
-  }
-
-  /** A POST of a JSON body to one of the protocol's scripts; members without a value are left out. */
-  async post<T = Json>(
-    script: string,
-    body: Readonly<Record<string, unknown>>,
-    expect: Expect,
-    options: { upload?: boolean; authenticated?: boolean } = {},
-  ): Promise<Result<T>> {
-    const members = Object.fromEntries(
-      Object.entries(body).map(([key, value]) => [key, value === TID ? this.tid() : value]),
-    );
-    const answer = await this.send(
-      {
-        method: 'POST',
-        url: this.settings.baseUrl + API_PATH + script,
-        body: JSON.stringify(members),
-        timeoutMs: options.upload ? this.settings.uploadTimeoutMs : this.settings.timeoutMs,
-      },
-      script,
-      options.authenticated ?? true,
-    );
-    return answer.ok ? decode<T>(answer.value, expect) : answer;
-  }
-
-  private sendAction(
-    name: string,
-    params: ActionParams,
-    options: ActionOptions,
-  ): Promise<Result<string>> {
+  async action<N extends ActionName>(
+    name: N,
+    args: ArgsOf<(typeof ACTIONS)[N]['params']>,
+    options: ActionOptions = {},
+  ): Promise<Result<AnswerOf<(typeof ACTIONS)[N]['answer']>>> {
+    const { params, answer } = ACTIONS[name];
+    const values = args as Readonly<Record<string, unknown>>;
     let query = 'action=' + name;
-    for (const [param, value] of params) {
-      query += '&' + param + '=' + encodeURIComponent(this.text(value));
+    for (const [param] of params) {
+      const value = param === 'tid' ? this.session.currentTid() : values[param];
+      query += '&' + param + '=' + encodeURIComponent(text(value));
     }
-    return this.send(
+    const sent = await this.send(
       {
         method: 'GET',
         url: this.settings.baseUrl + API_PATH + 'rutas.php?' + query,
@@ -124,6 +90,39 @@ export class ApiClient {
       name,
       true,
     );
+    return sent.ok
+      ? (read(name, sent.value, answer) as Result<AnswerOf<(typeof ACTIONS)[N]['answer']>>)
+      : sent;
+  }
+
+  /**
+   * A POST of a JSON body to one of the protocol's scripts, its members in the protocol's order
+   * (`tid` from the session); members without a value are left out.
+   */
+  async post<S extends ScriptName>(
+    script: S,
+    members: MembersOf<(typeof SCRIPTS)[S]['params']>,
+    options: { upload?: boolean; authenticated?: boolean } = {},
+  ): Promise<Result<AnswerOf<(typeof SCRIPTS)[S]['answer']>>> {
+    const { params, answer } = SCRIPTS[script];
+    const values = members as Readonly<Record<string, unknown>>;
+    const body: Record<string, unknown> = {};
+    for (const [member] of params) {
+      body[member] = member === 'tid' ? this.session.currentTid() : values[member];
+    }
+    const sent = await this.send(
+      {
+        method: 'POST',
+        url: this.settings.baseUrl + API_PATH + script,
+        body: JSON.stringify(body),
+        timeoutMs: options.upload ? this.settings.uploadTimeoutMs : this.settings.timeoutMs,
+      },
+      script,
+      options.authenticated ?? true,
+    );
+    return sent.ok
+      ? (read(script, sent.value, answer) as Result<AnswerOf<(typeof SCRIPTS)[S]['answer']>>)
+      : sent;
   }
 
   /** `label` names the request in failures; the URL is left out, its query holds the trader's data. */
@@ -142,8 +141,9 @@ export class ApiClient {
     try {
       const response = await this.http.send({ ...request, headers });
       // A network that sends its own page (a Wi-Fi sign-in portal) instead of the server's answer
-      // must not pass for the server: nothing reached it.
-      if (response.redirected || response.status === 511 || !this.fromApi(response.url)) {
+      // must not pass for the server: nothing reached it. A redirection within the API is the
+      // server's own business.
+      if (response.status === 511 || !this.fromApi(response)) {
         return fail('portal', `${label}: answered by another address`, response.status);
       }
       if (response.status < 200 || response.status > 299) {
@@ -155,9 +155,6 @@ export class ApiClient {
           response.status < 500 ? errorText(response.body) : undefined,
         );
       }
-      if (isHtmlDocument(response.body)) {
-        return fail('portal', `${label}: answered with a web page`, response.status);
-      }
       return ok(response.body);
     } catch (error) {
       if (error instanceof HttpError) return fail(error.kind, `${label}: ${error.message}`);
@@ -165,9 +162,12 @@ export class ApiClient {
     }
   }
 
-  /** Whether the answer came from the server's API; an adapter that cannot tell says nothing. */
-  private fromApi(url: string | undefined): boolean {
-    if (!url) return true;
+  /**
+   * Whether the answer came from the server's API: its final address is under the API's origin
+   * and path. An adapter that cannot tell the address says nothing, unless it was redirected.
+   */
+  private fromApi({ url, redirected }: HttpResponse): boolean {
+    if (!url) return !redirected;
     try {
       const answered = new URL(url);
       const api = new URL(API_PATH, this.settings.baseUrl);
@@ -176,22 +176,13 @@ export class ApiClient {
       return false;
     }
   }
-
-  private tid(): number | string | undefined {
-    return this.session.currentTid();
-  }
-
-  private text(value: ParamValue): string {
-    const resolved = value === TID ? this.tid() : value;
-    return resolved === undefined || resolved === null ? '' : String(resolved);
-  }
 }
 
 const HTML_DOCUMENT = /^(?:\uFEFF)?\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html[\s>])/i;
 
 /**
- * A whole web page, as portals and proxies send. No answer of the protocol is one; a short text
- * with some markup in it (`Campo reportado<br>`) is not a page and still counts.
+ * A whole web page, as portals and proxies send; a short text with some markup in it
+ * (`Campo reportado<br>`) is not one.
  */
 export function isHtmlDocument(body: string): boolean {
   return HTML_DOCUMENT.test(body.slice(0, 512));
@@ -211,19 +202,36 @@ function errorText(body: string): string | undefined {
   return undefined;
 }
 
-function decode<T>(body: string, expect: Expect): Result<T> {
+/** A parameter's value as the query carries it: numbers in decimal, a missing value empty. */
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The answer as the caller gets it: undecoded when nobody reads it; otherwise decoded and
+ * checked against the protocol's description of it, so that nothing malformed reaches a screen
+ * or the store.
+ */
+function read<A extends AnswerSpec>(label: string, body: string, spec: A): Result<AnswerOf<A>> {
+  if (spec === UNREAD) return ok(body as AnswerOf<A>);
+  // An answer that must be JSON and is a whole web page comes from a portal, not the server.
+  if (isHtmlDocument(body)) return fail('portal', `${label}: answered with a web page`);
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return fail('decode', 'The answer is not JSON');
+    return fail('decode', `${label}: the answer is not JSON`);
   }
-  if (expect === 'list' && !Array.isArray(value)) return fail('shape', 'The answer is not a list');
-  if (
-    expect === 'object' &&
-    (typeof value !== 'object' || value === null || Array.isArray(value))
-  ) {
-    return fail('shape', 'The answer is not an object');
-  }
-  return ok(value as T);
+  const checked = v.safeParse(spec, value);
+  if (!checked.success) return fail('shape', `${label}: ${describeIssue(checked.issues[0])}`);
+  // The value as it came (members in their order): the check changes nothing in it.
+  return ok(value as AnswerOf<A>);
+}
+
+/** Where the answer went wrong and what was due there; never the value itself. */
+function describeIssue(issue: v.BaseIssue<unknown> | undefined): string {
+  if (!issue) return 'unexpected answer';
+  const path = v.getDotPath(issue);
+  return `${path ?? 'the answer'} is not ${issue.expected ?? 'as expected'}`;
 }

@@ -1,4 +1,4 @@
-import { TID, type ApiClient } from './api-client.ts';
+import type { ApiClient } from './api-client.ts';
 import { equalsOne } from './answers.ts';
 import type { Boleta, CobroAnswer, FolioPorLiquidar, Liquidacion } from './records.ts';
 import type { Result } from './result.ts';
@@ -8,25 +8,20 @@ export class Cartola {
   constructor(private readonly api: ApiClient) {}
 
   getFolios(): Promise<Result<FolioPorLiquidar[]>> {
-    return this.api.action('getFoliosPorLiquidar', [['tid', TID]], 'list');
+    return this.api.action('getFoliosPorLiquidar', {});
   }
 
   getLiquidaciones(): Promise<Result<Liquidacion[]>> {
-    return this.api.action('getLiquidacionesTrader', [['tid', TID]], 'list');
+    return this.api.action('getLiquidacionesTrader', {});
   }
 
   /** True when the folio was settled. */
   async liquidar(folio: FolioPorLiquidar): Promise<Result<boolean>> {
-    const answer = await this.api.action(
-      'liquidarFolio',
-      [
-        ['fol', folio.folio],
-        ['pid', folio.proyecto],
-        ['total', folio.total],
-        ['tid', TID],
-      ],
-      'any',
-    );
+    const answer = await this.api.action('liquidarFolio', {
+      fol: folio.folio,
+      pid: folio.proyecto,
+      total: folio.total,
+    });
     return answer.ok ? { ok: true, value: equalsOne(answer.value) } : answer;
   }
 
@@ -36,13 +31,11 @@ export class Cartola {
       'postCobrar.php',
       {
         liq: liquidacion.id,
-        tid: TID,
         nroboleta: boleta.numero,
         fechaboleta: boleta.fecha,
         boleta: boleta.data,
         totalcobro: total,
       },
-      'object',
       { upload: true },
     );
   }

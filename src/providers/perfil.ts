@@ -1,4 +1,4 @@
-import { TID, type ApiClient } from './api-client.ts';
+import type { ApiClient } from './api-client.ts';
 import type { Json, TraderProfile } from './records.ts';
 import type { Result } from './result.ts';
 
@@ -7,18 +7,11 @@ export class Perfil {
   constructor(private readonly api: ApiClient) {}
 
   getPerfil(): Promise<Result<TraderProfile>> {
-    return this.api.action('getPerfilTrader', [['tid', TID]], 'object');
+    return this.api.action('getPerfilTrader', {});
   }
 
   /** Sends the whole record, members beyond the known fields included, as JSON text in `datos`. */
   updatePerfil(user: TraderProfile): Promise<Result<Json>> {
-    return this.api.action(
-      'updatePerfilTrader',
-      [
-        ['tid', TID],
-        ['datos', JSON.stringify(user)],
-      ],
-      'any',
-    );
+    return this.api.action('updatePerfilTrader', { datos: JSON.stringify(user) });
   }
 }

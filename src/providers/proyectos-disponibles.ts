@@ -1,4 +1,4 @@
-import { TID, type ApiClient } from './api-client.ts';
+import type { ApiClient } from './api-client.ts';
 import { equalsOne } from './answers.ts';
 import type { Folio, Proyecto, Ruta } from './records.ts';
 import type { Result } from './result.ts';
@@ -8,41 +8,26 @@ export class ProyectosDisponibles {
   constructor(private readonly api: ApiClient) {}
 
   getProyectos(): Promise<Result<Proyecto[]>> {
-    return this.api.action('getDetalleProyectosUsuario', [['tid', TID]], 'list');
+    return this.api.action('getDetalleProyectosUsuario', {});
   }
 
   getRutas(proyectoId: number): Promise<Result<Ruta[]>> {
-    return this.api.action('getRutasDisponiblesProyecto', [['pid', proyectoId]], 'list');
+    return this.api.action('getRutasDisponiblesProyecto', { pid: proyectoId });
   }
 
   getFolios(proyectoId: number): Promise<Result<Folio[]>> {
-    return this.api.action('getFoliosSueltosDisponibles', [['pid', proyectoId]], 'list');
+    return this.api.action('getFoliosSueltosDisponibles', { pid: proyectoId });
   }
 
   /** True when the route was granted to the trader. */
   async tomarRuta(ruta: Ruta): Promise<Result<boolean>> {
-    const answer = await this.api.action(
-      'tomarRuta',
-      [
-        ['rid', ruta.id],
-        ['tid', TID],
-      ],
-      'any',
-    );
+    const answer = await this.api.action('tomarRuta', { rid: ruta.id });
     return answer.ok ? { ok: true, value: equalsOne(answer.value) } : answer;
   }
 
   /** True when the folio was granted to the trader. */
   async tomarFolio(folio: Folio): Promise<Result<boolean>> {
-    const answer = await this.api.action(
-      'tomarPunto',
-      [
-        ['pid', folio.proyecto],
-        ['fol', folio.folio],
-        ['tid', TID],
-      ],
-      'any',
-    );
+    const answer = await this.api.action('tomarPunto', { pid: folio.proyecto, fol: folio.folio });
     return answer.ok ? { ok: true, value: equalsOne(answer.value) } : answer;
   }
 }

@@ -4,7 +4,7 @@ import type {
   SqlStatement,
   TransactionOptions,
 } from '../platform/sql-database.ts';
-import { TID, type ApiClient } from './api-client.ts';
+import type { ApiClient } from './api-client.ts';
 import type { Folio, Json, Pregunta, Proyecto, Ruta } from './records.ts';
 import { fail, ok, type Result } from './result.ts';
 import { migrate } from './store-schema.ts';
@@ -185,48 +185,24 @@ export class Proyectos {
   // Requests for assigned work.
 
   getProyectos(): Promise<Result<Proyecto[]>> {
-    return this.api.action('getProyectosTomadosTrader', [['tid', TID]], 'list', READ);
+    return this.api.action('getProyectosTomadosTrader', {}, READ);
   }
 
   getRutas(proyectoId: number): Promise<Result<Ruta[]>> {
-    return this.api.action(
-      'getRutasTraderProyecto',
-      [
-        ['tid', TID],
-        ['pid', proyectoId],
-      ],
-      'list',
-      READ,
-    );
+    return this.api.action('getRutasTraderProyecto', { pid: proyectoId }, READ);
   }
 
   getFolios(proyectoId: number): Promise<Result<Folio[]>> {
-    return this.api.action(
-      'getFoliosSueltosTraderProyecto',
-      [
-        ['tid', TID],
-        ['pid', proyectoId],
-      ],
-      'list',
-      READ,
-    );
+    return this.api.action('getFoliosSueltosTraderProyecto', { pid: proyectoId }, READ);
   }
 
   getFormulario(proyectoId: number): Promise<Result<Pregunta[]>> {
-    return this.api.action('getFormularioProyecto', [['pid', proyectoId]], 'list', READ);
+    return this.api.action('getFormularioProyecto', { pid: proyectoId }, READ);
   }
 
   /** What the server keeps for one question of one folio (the value a "BD" question shows). */
   getReporte(proyectoId: number, folio: number, campo: number): Promise<Result<Json>> {
-    return this.api.action(
-      'getCampo',
-      [
-        ['campo', campo],
-        ['folio', folio],
-        ['pid', proyectoId],
-      ],
-      'any',
-    );
+    return this.api.action('getCampo', { campo, folio, pid: proyectoId });
   }
 
   private exec(s: SqlStatement): Promise<Result<void>> {

@@ -1,14 +1,14 @@
 import type { ApiClient } from './api-client.ts';
 import { answerText } from './answers.ts';
-import type { Folio, Json, Pregunta } from './records.ts';
+import type { Folio, Pregunta } from './records.ts';
 import type { Result } from './result.ts';
 
 /** Requests for forms, answers and photos. */
 export class Reporte {
   constructor(private readonly api: ApiClient) {}
 
-  getReporte(proyectoID: number): Promise<Result<Json>> {
-    return this.api.action('getFormularioProyecto', [['pid', proyectoID]], 'any', { read: true });
+  getReporte(proyectoID: number): Promise<Result<Pregunta[]>> {
+    return this.api.action('getFormularioProyecto', { pid: proyectoID }, { read: true });
   }
 
   /** Sends one answer; an unanswered question sends the empty text. The answer is not decoded. */
@@ -28,21 +28,16 @@ export class Reporte {
     campo: number,
     data: string,
   ): Promise<Result<string>> {
-    return this.api.actionText('reportarCampo', [
-      ['pid', proyectoID],
-      ['folio', folio],
-      ['campo', campo],
-      ['data', data],
-    ]);
+    return this.api.action('reportarCampo', { pid: proyectoID, folio, campo, data });
   }
 
   /** Uploads one photo answer; a question without a photo sends a body without `foto`. */
   uploadImage(
-    foto: Json | undefined,
+    foto: string | undefined,
     proyecto: number,
     folio: number,
     orden: number,
-  ): Promise<Result<Json>> {
-    return this.api.post('fotos2.php', { foto, proyecto, folio, orden }, 'any', { upload: true });
+  ): Promise<Result<string>> {
+    return this.api.post('fotos2.php', { foto, proyecto, folio, orden }, { upload: true });
   }
 }

@@ -62,7 +62,7 @@ export class AuthService implements SessionSource {
   }
 
   authenticate(user: Credentials): Promise<Result<LoginAnswer>> {
-    return this.api.post('api.php', { ...user }, 'object', { authenticated: false });
+    return this.api.post('api.php', user, { authenticated: false });
   }
 
   /**

@@ -18,10 +18,10 @@ export function ProyectosDisponiblesView({
               key={`${proyecto.id}-${i}`}
               link="#"
               title={proyecto.nombre}
-              text={proyecto.cliente}
+              text={proyecto.cliente ?? ''}
               onClick={() => model.verProyectoDisponible(proyecto)}
             >
-              <Avatar slot="media" src={proyecto.logo} />
+              <Avatar slot="media" src={proyecto.logo ?? undefined} />
             </ListItem>
           ))}
         </List>

@@ -33,10 +33,10 @@ export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {
               key={proyecto.id}
               link="#"
               title={proyecto.nombre}
-              text={proyecto.cliente}
+              text={proyecto.cliente ?? ''}
               onClick={() => model.verProyecto(proyecto)}
             >
-              <Avatar slot="media" src={proyecto.logo} />
+              <Avatar slot="media" src={proyecto.logo ?? undefined} />
             </ListItem>
           ))}
         </List>

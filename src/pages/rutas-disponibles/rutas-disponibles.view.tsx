@@ -48,7 +48,7 @@ export function RutasDisponiblesView({ model, page }: ScreenViewProps<RutasDispo
                   text={model.proyecto.nombre}
                   onClick={() => model.verRuta(ruta)}
                 >
-                  <Avatar slot="media" src={ruta.foto} />
+                  <Avatar slot="media" src={ruta.foto ?? undefined} />
                   <Ver slot="after" />
                 </ListItem>
               ))}

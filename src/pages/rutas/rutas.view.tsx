@@ -39,7 +39,7 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
                   text={model.proyecto.nombre}
                   onClick={() => model.goRuta(ruta)}
                 >
-                  <Avatar slot="media" src={ruta.foto} />
+                  <Avatar slot="media" src={ruta.foto ?? undefined} />
                   <Badge slot="after" className={`color-${ruta.folios_color ?? 'rojo'}`}>
                     {`${ruta.folios_realizados ?? 0}/${ruta.folios_total ?? 0}`}
                   </Badge>
