@@ -209,7 +209,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    clientErrorHandler: spanishClientError,
+    clientErrorHandler: (error, socket) => spanishClientError(error, socket, headers),
+    // A path the router cannot decode never reaches the hooks: it is answered here, in the
+    // house's form, without echoing the path.
+    frameworkErrors: (error, _request, reply) => {
+      const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .code(long ? 414 : 400)
+        .headers({ ...headers, 'cache-control': 'no-store' })
+        .send({
+          error: long
+            ? 'La dirección de la solicitud es demasiado larga.'
+            : 'La dirección de la solicitud no está bien codificada.',
+        });
+    },
   });
   // Every body of the protocol is JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
@@ -554,8 +567,15 @@ async function prepareData(
   return info;
 }
 
-/** Connection-level errors (an oversized header, a malformed request line) answered in Spanish. */
-function spanishClientError(error: Error & { code?: string }, socket: Socket): void {
+/**
+ * Connection-level errors (an oversized header, a malformed request line, a request too slow)
+ * answered in Spanish, with the headers every answer carries.
+ */
+function spanishClientError(
+  error: Error & { code?: string },
+  socket: Socket,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -568,9 +588,12 @@ function spanishClientError(error: Error & { code?: string }, socket: Socket): v
         ? [408, 'Request Timeout', 'La solicitud tardó demasiado.']
         : [400, 'Bad Request', 'Solicitud HTTP mal formada.'];
   const body = JSON.stringify({ error: message });
+  const lines = Object.entries({ ...headers, 'cache-control': 'no-store' })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n${lines}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

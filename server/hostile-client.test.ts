@@ -1,4 +1,6 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_HEADER_BYTES } from './app.ts';
 import { MAX_JSON_DEPTH, SMALL_BODY_LIMIT } from './json-body.ts';
 import { DEMO, errorText, jpegDataUrl, TestServer } from './test-support.ts';
 
@@ -74,4 +76,67 @@ describe('bodies from clients that may be hostile', () => {
       expect(answer.body).toMatchObject({ success: false });
     }
   });
+});
+
+/** Sends raw bytes on a connection of its own and gives whatever came back once it closed. */
+function raw(url: string, text: string): Promise<string> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'ECONNRESET' || error.code === 'EPIPE' ? undefined : reject(error),
+    );
+    socket.on('close', () => resolve(answer));
+    socket.write(text);
+    setTimeout(() => socket.destroy(), 10_000).unref();
+  });
+}
+
+describe('answers before any route', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start({
+      timeouts: { requestSeconds: 1, headersSeconds: 1, idleSeconds: 30, keepAliveSeconds: 5 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const request = (line: string, headers = '') =>
+    `${line}\r\nHost: x\r\n${headers}Connection: close\r\n\r\n`;
+
+  it.each([
+    ['a path with a bad percent-encoding', request('GET /bexv7/api/v1/%E0%A4%A HTTP/1.1'), 400],
+    ['a picture name with a bad percent-encoding', request('GET /bexv7/img/%zz.svg HTTP/1.1'), 400],
+    [
+      'a picture name over the router limit',
+      request(`GET /bexv7/img/${'a'.repeat(150)} HTTP/1.1`),
+      414,
+    ],
+    ['a malformed request line', 'NO ES HTTP\r\n\r\n', 400],
+    [
+      'headers over the limit',
+      request('GET / HTTP/1.1', `X-Relleno: ${'a'.repeat(MAX_HEADER_BYTES)}\r\n`),
+      431,
+    ],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Lento: ', 408],
+  ])(
+    'answers %s in Spanish with the security headers, echoing nothing',
+    async (_case, text, status) => {
+      const answer = await raw(server.url, text);
+      const [head = '', body = ''] = answer.split('\r\n\r\n', 2);
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const headers = head.toLowerCase();
+      expect(headers).toContain("content-security-policy: default-src 'self'");
+      expect(headers).toContain('x-content-type-options: nosniff');
+      expect(headers).toContain('referrer-policy: no-referrer');
+      expect(headers).toContain('x-frame-options: deny');
+      expect(headers).toContain('cache-control: no-store');
+      const { error, ...rest } = JSON.parse(body) as { error: string };
+      expect(rest).toEqual({});
+      expect(error).toMatch(/^(La |Solicitud)/);
+      expect(error).not.toMatch(/%|aaaa|FST_|Bad Request/);
+    },
+  );
 });
