@@ -8,11 +8,13 @@ import { MAX_ANSWER_LENGTH, runAction } from './actions.ts';
 import {
   bearerToken,
   CheckQueue,
+  DEFAULT_SESSION_LIMITS,
   newToken,
   tokenDigest,
   hashPassword,
   verifyPassword,
   verifyPasswordSync,
+  type SessionLimits,
 } from './auth.ts';
 import { isCalendarDate, localDate } from './clock.ts';
 import { DEFAULT_DEMO_LOGIN, DEMO_TRADER_ID, demoSeed } from './demo.ts';
@@ -115,6 +117,8 @@ export interface ServerOptions {
   logLevel?: string;
   loginLimits?: Partial<LoginLimits>;
   loginChecks?: Partial<LoginChecks>;
+  /** When sessions end: after days unused, and days after their login. */
+  sessions?: Partial<SessionLimits>;
   timeouts?: Partial<Timeouts>;
   /**
    * Behind a reverse proxy: which proxies to believe about the client address (Fastify's
@@ -159,6 +163,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const checkLimits = { ...DEFAULT_LOGIN_CHECKS, ...options.loginChecks };
+  const sessionLimits = { ...DEFAULT_SESSION_LIMITS, ...options.sessions };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const headers = securityHeaders(options.imageOrigins ?? DEFAULT_IMAGE_ORIGINS);
   const dataDir = resolve(options.dataDir);
@@ -300,7 +305,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const authenticate = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     const traderId =
-      token === undefined ? undefined : await store.sessionTrader(tokenDigest(token));
+      token === undefined
+        ? undefined
+        : await store.sessionTrader(tokenDigest(token), now(), sessionLimits);
     if (traderId === undefined) throw unauthorized();
     request.traderId = traderId;
   };

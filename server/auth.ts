@@ -56,6 +56,16 @@ export function verifyPasswordSync(password: string, stored: string): boolean {
   );
 }
 
+/** How long a session lasts: unused, and at most whatever its use. */
+export interface SessionLimits {
+  /** Days without a request after which the session ends. */
+  idleDays: number;
+  /** Days after the login at which the session ends, used or not. */
+  maxDays: number;
+}
+
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { idleDays: 30, maxDays: 180 };
+
 /** A fresh session token: 256 random bits. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

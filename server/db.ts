@@ -182,6 +182,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_failures_address ON login_failures (address, at);
   CREATE INDEX login_failures_at ON login_failures (at);
   `,
+  `
+  -- When each session last opened a request, for its idle expiry; a session that was never
+  -- used since this step counts from its login.
+  ALTER TABLE sessions ADD COLUMN used_at TEXT NOT NULL DEFAULT '';
+  UPDATE sessions SET used_at = created_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

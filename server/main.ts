@@ -17,6 +17,7 @@ import {
   type DatasetInfo,
   type ServerOptions,
 } from './app.ts';
+import { DEFAULT_SESSION_LIMITS } from './auth.ts';
 import { DEFAULT_DEMO_LOGIN } from './demo.ts';
 import { DEFAULT_IMAGE_ORIGINS } from './headers.ts';
 import { DEFAULT_LOGIN_LIMITS } from './login-attempts.ts';
@@ -87,6 +88,10 @@ function settings(): Settings {
     loginChecks: {
       running: whole('LOGIN_CHECKS', DEFAULT_LOGIN_CHECKS.running, 1),
       waiting: whole('LOGIN_QUEUE', DEFAULT_LOGIN_CHECKS.waiting, 0),
+    },
+    sessions: {
+      idleDays: whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleDays, 1),
+      maxDays: whole('SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxDays, 1),
     },
     timeouts: {
       requestSeconds: whole('REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestSeconds, 1),

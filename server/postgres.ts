@@ -185,6 +185,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     SELECT folio_id, campo FROM respuestas UNION SELECT folio_id, campo FROM fotos
     ON CONFLICT DO NOTHING;
   `,
+  `
+  -- When each session last opened a request, for its idle expiry; a session that was never
+  -- used since this step counts from its login.
+  ALTER TABLE sessions ADD COLUMN used_at TEXT;
+  UPDATE sessions SET used_at = created_at;
+  ALTER TABLE sessions ALTER COLUMN used_at SET NOT NULL;
+  `,
 ];
 
 const CONNECT_TIMEOUT_MS = 5_000;

@@ -1,3 +1,4 @@
+import type { SessionLimits } from './auth.ts';
 import type { Tipo } from './db.ts';
 import { isUniqueViolation, type Sql } from './sql.ts';
 
@@ -22,6 +23,14 @@ export type Perfil = Record<PerfilCampo, string>;
 
 /** Sessions kept per trader; logging in once more drops the oldest. */
 const SESSIONS_PER_TRADER = 20;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A session's last use is written at most this often: a write per request would cost every read
+ * a write, and an hour is nothing against an idle limit counted in days.
+ */
+const USE_RECORDED_EVERY_MS = 60 * 60 * 1000;
 
 export interface ProyectoJson {
   id: number;
@@ -121,11 +130,10 @@ export class Store {
   /** Opens a session; inside `within`, a transaction already open, when one is given. */
   async openSession(tokenHash: string, traderId: number, now: Date, within?: Sql): Promise<void> {
     await (within ?? this.sql).transaction(async (tx) => {
-      await tx.run('INSERT INTO sessions (token_hash, trader_id, created_at) VALUES (?, ?, ?)', [
-        tokenHash,
-        traderId,
-        now.toISOString(),
-      ]);
+      await tx.run(
+        'INSERT INTO sessions (token_hash, trader_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+        [tokenHash, traderId, now.toISOString(), now.toISOString()],
+      );
       await tx.run(
         `DELETE FROM sessions WHERE trader_id = ? AND id <=
            (SELECT id FROM sessions WHERE trader_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -134,12 +142,35 @@ export class Store {
     });
   }
 
-  async sessionTrader(tokenHash: string): Promise<number | undefined> {
-    const row = await this.sql.get<{ trader_id: number }>(
-      'SELECT trader_id FROM sessions WHERE token_hash = ?',
-      [tokenHash],
-    );
-    return row?.trader_id;
+  /** The session's trader, unless it went unused or has lasted too long, when it is ended. */
+  async sessionTrader(
+    tokenHash: string,
+    now: Date,
+    limits: SessionLimits,
+  ): Promise<number | undefined> {
+    const row = await this.sql.get<{
+      id: number;
+      trader_id: number;
+      created_at: string;
+      used_at: string;
+    }>('SELECT id, trader_id, created_at, used_at FROM sessions WHERE token_hash = ?', [tokenHash]);
+    if (!row) return undefined;
+    const moment = now.getTime();
+    const usedAt = Date.parse(row.used_at);
+    if (
+      moment - Date.parse(row.created_at) >= limits.maxDays * DAY_MS ||
+      moment - usedAt >= limits.idleDays * DAY_MS
+    ) {
+      await this.sql.run('DELETE FROM sessions WHERE id = ?', [row.id]);
+      return undefined;
+    }
+    if (moment - usedAt >= USE_RECORDED_EVERY_MS) {
+      await this.sql.run('UPDATE sessions SET used_at = ? WHERE id = ?', [
+        now.toISOString(),
+        row.id,
+      ]);
+    }
+    return row.trader_id;
   }
 
   sessionUser(traderId: number) {
