@@ -353,16 +353,28 @@ describe('failures reach the caller as values', () => {
     expect(perfil).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
   });
 
-  it('keeps the reason the server gave with a refused request', async () => {
-    server.answer = () => ({ status: 409, body: '{"error":"El correo ya está en uso"}' });
-    expect(await t.app.perfil.updatePerfil({ email: 'x@example.com' })).toMatchObject({
-      ok: false,
-      failure: { kind: 'status', status: 409, serverMessage: 'El correo ya está en uso' },
-    });
-    server.answer = () => ({ status: 500, body: '<html>' });
-    const plain = await t.app.perfil.updatePerfil({});
-    expect(plain.ok || plain.failure.serverMessage).toBeUndefined();
-  });
+  it.each([
+    {
+      status: 409,
+      body: '{"error":"El correo ya está en uso"}',
+      reason: 'El correo ya está en uso',
+    },
+    { status: 400, body: '{"error":"Falta el parametro pid."}', reason: 'Falta el parametro pid.' },
+    { status: 401, body: '{"error":"Unauthorized"}', reason: undefined },
+    { status: 403, body: '{"error":"No token provided","status":403}', reason: undefined },
+    { status: 413, body: '{"error":"<h1>Request Entity Too Large</h1>"}', reason: undefined },
+    { status: 400, body: '{"error":"   "}', reason: undefined },
+    { status: 404, body: 'El folio no existe', reason: undefined },
+    { status: 500, body: '{"error":"El servidor se cayó"}', reason: undefined },
+  ])(
+    "keeps the reason of a $status only when it is the server's own: $body",
+    async ({ status, body, reason }) => {
+      server.answer = () => ({ status, body });
+      const result = await t.app.perfil.updatePerfil({ email: 'x@example.com' });
+      expect(result).toMatchObject({ ok: false, failure: { kind: 'status', status } });
+      expect(result.ok || result.failure.serverMessage).toBe(reason);
+    },
+  );
 
   it('fails with network when nothing listens', async () => {
     const gone = await createTestApp({ baseUrl: 'http://127.0.0.1:9', timeoutMs: 300 });

@@ -188,18 +188,33 @@ export function isHtmlDocument(body: string): boolean {
   return HTML_DOCUMENT.test(body.slice(0, 512));
 }
 
-/** The `error` text of a refusal's JSON body, when it has one. */
+/**
+ * The `error` text of a refusal's JSON body, when it is the server's own reason: Spanish, as the
+ * protocol's server words it. A gateway or proxy in between answers in its own terms
+ * (`{"error":"Unauthorized"}`), which are not for the trader: the app words those itself.
+ */
 function errorText(body: string): string | undefined {
   try {
     const value: unknown = JSON.parse(body);
     if (typeof value === 'object' && value !== null && 'error' in value) {
       const { error } = value;
-      if (typeof error === 'string' && error.trim() !== '') return error;
+      if (typeof error === 'string' && readsAsSpanish(error)) return error.trim();
     }
   } catch {
     // A refusal without a JSON body gives no reason.
   }
   return undefined;
+}
+
+const SPANISH_MARK = /[áéíóúñ¿¡]/i;
+const SPANISH_WORD =
+  /(?:^|[^\p{L}])(?:el|la|los|las|del|de|un|una|ya|tu|su|es|esta|ese|esa|por|para|con|sin|se|debe|falta)(?![\p{L}])/iu;
+
+/** A short sentence in Spanish; one English status phrase or a page is not. */
+function readsAsSpanish(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > 300 || trimmed.includes('<')) return false;
+  return SPANISH_MARK.test(trimmed) || SPANISH_WORD.test(trimmed);
 }
 
 /** A parameter's value as the query carries it: numbers in decimal, a missing value empty. */

@@ -212,8 +212,9 @@ describe('synchronisation of assigned work', () => {
     t.context.sync.getProyectosLoadHttp(() => undefined);
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
+    // A fault of the server is not a lost connection.
     expect(t.overlays.toasts.map((x) => x.message)).toEqual([
-      'No se pudo conectar con el servidor. Se muestran los datos guardados en el teléfono.',
+      'El servidor tuvo un problema. Se muestran los datos guardados en el teléfono.',
     ]);
     // Only the run the trader watches says so.
     t.context.sync.getProyectosHttp();

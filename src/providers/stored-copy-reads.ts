@@ -1,5 +1,5 @@
 import type { Timer } from '../platform/timer.ts';
-import type { Result } from './result.ts';
+import type { Failure, Result } from './result.ts';
 import type { StoredCopyNotice } from './stored-copy-notice.ts';
 
 /**
@@ -25,7 +25,8 @@ export class Newest {
 
 /** Tells the trader at most once, for all the reads behind one visit of a screen or one run. */
 export interface Telling {
-  tell(): void;
+  /** `failure` is why the read failed; none when it is only late. */
+  tell(failure?: Failure): void;
 }
 
 export const SILENT: Telling = { tell: () => undefined };
@@ -49,10 +50,10 @@ export class StoredCopyReads {
   once(): Telling {
     let told = false;
     return {
-      tell: () => {
+      tell: (failure) => {
         if (told) return;
         told = true;
-        this.notice.show();
+        this.notice.show(failure);
       },
     };
   }
@@ -62,7 +63,7 @@ export class StoredCopyReads {
     const late = this.timer.after(this.waitMs, () => telling.tell());
     return request.then((answer) => {
       late();
-      if (!answer.ok) telling.tell();
+      if (!answer.ok) telling.tell(answer.failure);
       return answer;
     });
   }
@@ -104,7 +105,7 @@ export class StoredCopyReads {
         const copy = await stored();
         if (done) return;
         if (copy) {
-          this.notice.show();
+          this.notice.show(failed && !failed.ok ? failed.failure : undefined);
           finish(copy);
         } else if (failed) {
           finish(failed);

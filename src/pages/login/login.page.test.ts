@@ -65,7 +65,17 @@ describe('LoginPage', () => {
     {
       case: 'an answer that is not JSON',
       answer: () => ({ status: 200, body: 'Error' }),
-      message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+      message: 'El servidor respondió algo inesperado, inténtalo más tarde',
+    },
+    {
+      case: "a login limit in the server's words",
+      answer: () => ({ status: 429, body: '{"error":"Demasiados intentos, espera un minuto."}' }),
+      message: 'Demasiados intentos, espera un minuto.',
+    },
+    {
+      case: "a gateway's refusal in its own words",
+      answer: () => ({ status: 429, body: '{"error":"Too Many Requests"}' }),
+      message: 'Demasiados intentos seguidos. Espera un momento e inténtalo de nuevo.',
     },
     {
       case: "a sign-in portal's page",
@@ -82,7 +92,7 @@ describe('LoginPage', () => {
     {
       case: 'an accepted login without a token',
       answer: () => ({ status: 200, body: '{"success":1,"user":{"userid":1}}' }),
-      message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+      message: 'El servidor respondió algo inesperado, inténtalo más tarde',
     },
   ];
 

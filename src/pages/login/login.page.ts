@@ -1,14 +1,14 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Credentials } from '../../providers/records.ts';
-import { isServerFault, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
+import { FAILURE_TEXTS, failureText } from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 
 export const LOGIN_TEXTS = {
   loading: 'Cargando...',
   errorTitle: 'Login error',
   refused: 'Usuario y/o clave incorrecta',
-  unreachable: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+  unreachable: FAILURE_TEXTS.unreachable,
   ok: 'OK',
 } as const;
 
@@ -30,7 +30,7 @@ export class LoginPage extends ScreenModel {
     void this.ctx.auth.authenticate(credentials).then((answer) => {
       if (!answer.ok) {
         loading.dismiss();
-        this.showError(isServerFault(answer.failure) ? SERVER_FAULT_TEXT : LOGIN_TEXTS.unreachable);
+        this.showError(failureText(answer.failure));
         return;
       }
       const { success, user, jwt } = answer.value;
@@ -39,10 +39,10 @@ export class LoginPage extends ScreenModel {
         this.showError(LOGIN_TEXTS.refused);
         return;
       }
-      // An accepted login without a user or a token cannot open a session: a server fault.
+      // An accepted login without a user or a token cannot open a session.
       if (!user || typeof jwt !== 'string' || jwt === '') {
         loading.dismiss();
-        this.showError(LOGIN_TEXTS.unreachable);
+        this.showError(FAILURE_TEXTS.unexpected);
         return;
       }
       this.ctx.auth.load_init();

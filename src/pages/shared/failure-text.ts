@@ -1,7 +1,10 @@
+import { FAILURE_TEXTS } from '../../providers/failure-text.ts';
 import type { Failure } from '../../providers/result.ts';
 
+export { FAILURE_TEXTS, failureText } from '../../providers/failure-text.ts';
+
 /** What the trader reads when the server answered with a fault of its own (a 5xx). */
-export const SERVER_FAULT_TEXT = 'El servidor tuvo un problema, inténtalo más tarde';
+export const SERVER_FAULT_TEXT = FAILURE_TEXTS.serverFault;
 
 /** The server answered and failed: neither the trader's data nor the connection is to blame. */
 export function isServerFault(failure: Failure): boolean {

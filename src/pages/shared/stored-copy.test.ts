@@ -106,7 +106,20 @@ async function rutasScreen(t: TestApp): Promise<RutasPage> {
   return new RutasPage(t.context, { proyecto, rutas: rutas.value, folios: folios.value });
 }
 
-const told = (t: TestApp) => t.overlays.toasts.filter((x) => x.message === STORED_COPY_TEXT);
+const told = (t: TestApp) =>
+  t.overlays.toasts.filter((x) =>
+    x.message.endsWith('Se muestran los datos guardados en el teléfono.'),
+  );
+
+/** A server fault is not a lost connection; a portal's page or redirection is. */
+const WORDING: Record<Fault, string> = {
+  down: STORED_COPY_TEXT,
+  timeout: STORED_COPY_TEXT,
+  reset: STORED_COPY_TEXT,
+  html200: STORED_COPY_TEXT,
+  redirect: STORED_COPY_TEXT,
+  '500': 'El servidor tuvo un problema. Se muestran los datos guardados en el teléfono.',
+};
 
 interface Read {
   name: string;
@@ -199,6 +212,7 @@ describe.each(FAULTS)('with the server failing as %s', (fault) => {
     }
     expect(await snapshot(t)).toEqual(before);
     expect(told(t)).toHaveLength(1);
+    expect(told(t)[0]?.message).toBe(WORDING[fault]);
     expect(t.overlays.openLoadings).toEqual([]);
     expect(t.overlays.alerts).toEqual([]);
   });
