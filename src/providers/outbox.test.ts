@@ -20,6 +20,8 @@ class Servidor {
   readonly fotos = new Map<string, string | null>();
   readonly log: string[] = [];
   script: Script = () => undefined;
+  /** What the read-back answers for what the server kept: by default the text itself. */
+  readBack: (kept: string | undefined) => unknown = (kept) => kept ?? '';
   /** How long each answer takes, so that requests overlap. */
   latencyMs = 0;
   mostInFlight = { campo: 0, foto: 0 };
@@ -62,7 +64,7 @@ class Servidor {
       const scripted = this.script(kind, campo);
       if (scripted === 'network') throw new HttpError('network', 'no signal');
       if (scripted) return scripted;
-      if (kind === 'lectura') return json(this.campos.get(key) ?? '');
+      if (kind === 'lectura') return json(this.readBack(this.campos.get(key)));
       if (kind === 'foto') {
         this.fotos.set(key, body?.foto ?? null);
         return json({ ok: true, guardada: body?.foto !== undefined });
@@ -158,7 +160,8 @@ describe('queueing and delivery', () => {
       '1001/11': 'data:image/jpeg;base64,AAAA',
       '1001/12': null,
     });
-    expect(servidor.sent('lectura')).toEqual(['lectura 1001/8']);
+    // One read for the answers, one for each photo once it is through.
+    expect(servidor.sent('lectura')).toEqual(Array(3).fill('lectura 1001/8'));
     expect(sentToasts).toEqual([FOLIO]);
     expect(await outbox.pending()).toEqual([]);
     expect((await outbox.estados(PID)).get(FOLIO)).toBe('enviado');
@@ -253,23 +256,73 @@ describe('failures', () => {
     const before = servidor.log.length;
     t.timer.advance(30_000);
     await delivered(outbox);
-    expect(servidor.log.slice(before)).toEqual(['foto 1001/11']);
+    expect(servidor.log.slice(before)).toEqual(['foto 1001/11', 'lectura 1001/11']);
     expect(sentToasts).toEqual([FOLIO]);
   });
 
-  it('does not take a success on trust: an answer that does not read back is sent again', async () => {
+  it('does not take a success on trust: what a portal answers is sent again', async () => {
     const { t, servidor, outbox } = await phone();
-    // A portal page answering every request with a success.
-    servidor.script = (kind) =>
-      kind === 'foto' ? undefined : { status: 200, body: '<p>Conéctate a la red</p>' };
+    // A sign-in portal answering every request with its page.
+    servidor.script = () => ({ status: 200, body: '<p>Conéctate a la red</p>' });
     await finalise(t, [q(8, 'C', 'Ana'), q(11, 'I', 'data:image/jpeg;base64,AAAA')]);
     outbox.start();
     await delivered(outbox);
-    expect(await outbox.pending()).toMatchObject([{ pendientes: 1 }]);
+    expect(await outbox.pending()).toMatchObject([{ pendientes: 2 }]);
     servidor.script = () => undefined;
     t.timer.advance(30_000);
     await delivered(outbox);
     expect(await outbox.pending()).toEqual([]);
+    expect(servidor.campos.get('1001/8')).toBe('Ana');
+    expect(servidor.fotos.get('1001/11')).toBe('data:image/jpeg;base64,AAAA');
+  });
+
+  it.each<[string, (kept: string | undefined) => unknown]>([
+    ['keeps answers apart from what it shows ("BD" values only)', () => null],
+    ['gives the empty text back', () => ''],
+    ['gives a number back', () => 1.5],
+    ['trims and re-formats', (kept) => (kept ?? '').trim().replace(',', '.')],
+    ['wraps the value in an object', (kept) => ({ valor: kept, fecha: '2024-05-01' })],
+    ['escapes markup', (kept) => (kept ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;')],
+  ])('a server that %s has the report, and gets each request once', async (_case, readBack) => {
+    const { t, servidor, outbox, sentToasts } = await phone();
+    servidor.readBack = readBack;
+    await finalise(t, [
+      q(8, 'C', ' Ana & <Co> '),
+      q(9, 'N', '1,5'),
+      q(10, 'C'),
+      q(11, 'I', 'data:image/jpeg;base64,AAAA'),
+    ]);
+    outbox.start();
+    await delivered(outbox);
+    expect(await outbox.pending()).toEqual([]);
+    expect((await outbox.estados(PID)).get(FOLIO)).toBe('enviado');
+    expect(sentToasts).toEqual([FOLIO]);
+
+    // Closing the form three times and every later wait send nothing already acknowledged.
+    for (let i = 0; i < 3; i++) {
+      outbox.formOpened(PID, FOLIO)();
+      await delivered(outbox);
+    }
+    t.timer.advance(15 * 60_000);
+    await delivered(outbox);
+    expect(servidor.sent('campo')).toEqual(['campo 1001/8', 'campo 1001/9', 'campo 1001/10']);
+    expect(servidor.sent('foto')).toEqual(['foto 1001/11']);
+  });
+
+  it('a read-back that fails leaves only its own requests to send again', async () => {
+    const { t, servidor, outbox } = await phone();
+    let reads = 0;
+    // The photo is through and read back; the read after the answers finds no server.
+    servidor.script = (kind) => (kind === 'lectura' && ++reads === 1 ? 'network' : undefined);
+    servidor.latencyMs = 1;
+    await finalise(t, [q(8, 'C', 'Ana'), q(11, 'I', 'data:image/jpeg;base64,AAAA')]);
+    outbox.start();
+    await delivered(outbox);
+    expect(await outbox.pending()).toMatchObject([{ pendientes: 1 }]);
+    t.timer.advance(30_000);
+    await delivered(outbox);
+    expect(await outbox.pending()).toEqual([]);
+    expect(servidor.sent('campo')).toHaveLength(2);
     expect(servidor.sent('foto')).toHaveLength(1);
   });
 

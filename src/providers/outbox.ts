@@ -1,7 +1,6 @@
 import type { Network, Unsubscribe } from '../platform/network.ts';
 import type { SqlStatement } from '../platform/sql-database.ts';
 import type { CancelTimer, Timer } from '../platform/timer.ts';
-import { answerText } from './answers.ts';
 import type { Proyectos } from './proyectos.ts';
 import type { Pregunta } from './records.ts';
 import type { Reporte } from './reporte.ts';
@@ -57,9 +56,9 @@ const NO_REQUEST = new Set(['BD', 'TI']);
 /**
  * The finalised reports waiting for the server, and their delivery. A report is recorded in the
  * same transaction as its final answers; its requests go out one report at a time, each sending
- * what the store holds at that moment, and each answer that succeeds is recorded. Answers are
- * acknowledged only once one of them has been read back from the server: a portal page can answer
- * every request with a success. Refusals (a 4xx other than 408 and 429) stop that request and
+ * what the store holds at that moment. The requests that were answered are acknowledged together,
+ * once a read of one of them has shown that the API itself answered: a portal page can answer
+ * every request with a success. An acknowledged request is never sent again. Refusals (a 4xx other than 408 and 429) stop that request and
  * keep the server's reason; every other failure is retried, with a growing wait.
  *
  * Delivery starts by itself: when the service starts, when the connection returns, after each
@@ -351,20 +350,28 @@ export class Outbox {
     let retry = false;
     let refused = false;
     let noSession = false;
-    const answered: { request: OutboxRequest; data: string }[] = [];
-    const settle = async (request: OutboxRequest, sent: Result<unknown>) => {
-      if (sent.ok) return true;
-      const verdict = judge(sent.failure);
+    const failed = async (request: OutboxRequest, failure: Failure) => {
+      const verdict = judge(failure);
       if (verdict === 'refused') {
         refused = true;
-        await this.store.transaction([outboxStatements.refuse(request, refusalText(sent.failure))]);
+        await this.store.transaction([outboxStatements.refuse(request, refusalText(failure))]);
       } else if (verdict === 'no-session') noSession = true;
       else retry = true;
-      return false;
+    };
+    // A text question when there is one: some servers answer a photo question with the photo.
+    const probe = (requests.find((r) => r.foto === 0) ?? requests[0])!.campo;
+    const acknowledge = async (batch: readonly OutboxRequest[]) => {
+      if (batch.length === 0) return;
+      const read = await this.readBack(proyid, folio, probe);
+      if (read.ok) {
+        await this.store.transaction(batch.map((request) => outboxStatements.ack(request)));
+      } else if (judge(read.failure) === 'no-session') noSession = true;
+      else retry = true;
     };
 
     const texts = requests.filter((r) => r.foto === 0);
     const photos = requests.filter((r) => r.foto === 1);
+    const answeredTexts: OutboxRequest[] = [];
     await Promise.all([
       eachLimited(texts, this.options.textLimit, async (request) => {
         const data = await this.savedText(request);
@@ -373,8 +380,11 @@ export class Outbox {
           return;
         }
         const sent = await this.reporte.reportarCampo(proyid, folio, request.campo, data);
-        if (await settle(request, sent)) answered.push({ request, data });
-      }),
+        if (sent.ok) answeredTexts.push(request);
+        else await failed(request, sent.failure);
+      }).then(() => acknowledge(answeredTexts)),
+      // Each photo is acknowledged as soon as it is through: after a kill, a long upload of many
+      // photos takes up from the first one not yet acknowledged.
       eachLimited(photos, this.options.photoLimit, async (request) => {
         const data = await this.savedText(request);
         if (data === undefined) {
@@ -387,18 +397,11 @@ export class Outbox {
           folio,
           request.campo,
         );
-        if (await settle(request, sent))
-          await this.store.transaction([outboxStatements.ack(request)]);
+        if (sent.ok) await acknowledge([request]);
+        else await failed(request, sent.failure);
       }),
     ]);
 
-    if (answered.length > 0) {
-      if (await this.confirmed(proyid, folio, answered)) {
-        await this.store.transaction(answered.map((a) => outboxStatements.ack(a.request)));
-      } else {
-        retry = true;
-      }
-    }
     this.changed();
     if (noSession) return 'no-session';
     if (retry) return 'retry';
@@ -414,16 +417,16 @@ export class Outbox {
     return saved.failure.kind === 'not-found' ? '' : undefined;
   }
 
-  /** Reads one sent answer back from the server (a non-empty one when there is one). */
-  private async confirmed(
-    proyid: number,
-    folio: number,
-    answered: readonly { request: OutboxRequest; data: string }[],
-  ): Promise<boolean> {
-    const probe = answered.find((a) => a.data !== '') ?? answered[0];
-    if (!probe) return true;
-    const read = await this.store.getReporte(proyid, folio, probe.request.campo);
-    return read.ok && answerText(read.value) === probe.data;
+  /**
+   * Asks the server for one question of the report. Something between the phone and the server
+   * (a sign-in portal, a proxy's error page) can answer any request with a success, but it does
+   * not answer this read as the API does: a decoded JSON answer from the API's own address. That
+   * is all the read proves. What the server holds for a question is its own business (it may keep
+   * some values apart, give a number back for a text, trim, re-format or escape it), so the value
+   * is never compared with what was sent.
+   */
+  private readBack(proyid: number, folio: number, campo: number): Promise<Result<unknown>> {
+    return this.store.getReporte(proyid, folio, campo);
   }
 
   private async stillRefused(proyid: number, folio: number): Promise<boolean> {

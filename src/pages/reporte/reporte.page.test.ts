@@ -449,7 +449,7 @@ describe('sending', () => {
       .answer('getCampo', (p) => kept.get(p.get('campo') ?? '') ?? '');
   }
 
-  it('sends one request per answer and one upload per photo, reads one back, then says so', async () => {
+  it('sends one request per answer and one upload per photo, reads back once for the answers and once per photo, then says so', async () => {
     const preguntas = [
       q(6, 'C'),
       q(7, 'SM', { respuesta: ['Rojo', 'Azul'] }),
@@ -462,6 +462,8 @@ describe('sending', () => {
     expect([...server.seen].sort()).toEqual([
       'fotos2.php',
       'fotos2.php',
+      'getCampo',
+      'getCampo',
       'getCampo',
       'getCampo',
       'reportarCampo',
@@ -510,8 +512,8 @@ describe('sending', () => {
 
   it.each([
     ['a failed photo upload', echoing().fail('fotos2.php')],
-    // A portal page accepts everything; the answer read back is not what was sent.
-    ['an answer that does not read back', new ActionServer().answer('getCampo', 'otra cosa')],
+    // What a portal accepted is not known to the server until a read of it comes from the API.
+    ['answers whose read-back fails', echoing().fail('getCampo', 503)],
   ])('never reports %s as received; the form stays open', async (_case, server) => {
     const { t } = await finalise([q(6, 'C', { respuesta: 'x' }), q(7, 'I')], { server });
     expect(t.overlays.openLoadings).toEqual([]);
