@@ -73,7 +73,7 @@ async function finaliseOffline(page: Page, work: AssignedWork, name: string): Pr
   await expect(form.input()).toHaveValue('Sin novedades');
   await form.press('Finalizar');
   await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
-  await alertDialog(page, 'Carga cancelada').getByText('OK', { exact: true }).click();
+  await alertDialog(page, 'Reporte guardado').getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
   await expect(work.item(name).locator('.folio-estado')).toHaveText('pendiente de envío');
   await expectAccessible(page, 'route with a report waiting');

@@ -151,10 +151,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   expect(await serverValue(request, 1003, 19)).toBe('Todo en orden');
 });
 
-test('"Enviar" offline says the upload was cancelled and keeps the answers', async ({
-  page,
-  context,
-}) => {
+test('"Enviar" offline says the report is kept and will send itself', async ({ page, context }) => {
   const login = new LoginScreen(page);
   const work = new AssignedWork(page);
   const form = new ReportForm(page);
@@ -168,10 +165,12 @@ test('"Enviar" offline says the upload was cancelled and keeps the answers', asy
   await form.fill('Sin señal');
   await form.press('Finalizar');
   await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
-  const cancelled = alertDialog(page, 'Carga cancelada');
-  await expect(cancelled).toContainText('No tienes conexión a internet, intentalo más tarde');
-  await expectAccessible(page, 'form: upload cancelled');
-  await cancelled.getByText('OK', { exact: true }).click();
+  const kept = alertDialog(page, 'Reporte guardado');
+  await expect(kept).toContainText(
+    'No tienes conexión a internet. El reporte quedó guardado en el teléfono y se enviará solo cuando vuelva la conexión.',
+  );
+  await expectAccessible(page, 'form: report kept offline');
+  await kept.getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
 });
 

@@ -403,6 +403,19 @@ describe('the trader and the form', () => {
     expect(servidor.campos.get('1001/9')).toBe('dos');
   });
 
+  it('tries the transaction again when recording a finalised report fails once', async () => {
+    const { t, servidor, outbox } = await phone();
+    const real = t.app.proyectos.transaction.bind(t.app.proyectos);
+    let failures = 1;
+    t.app.proyectos.transaction = (list, options) =>
+      failures-- > 0
+        ? real([{ sql: 'SELECT RAISE(ABORT, "disk I/O error")' }])
+        : real(list, options);
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    expect(await outbox.deliverNow(PID, FOLIO)).toBe('sent');
+    expect(servidor.campos.get('1001/8')).toBe('Ana');
+  });
+
   it('sends nothing without a session and keeps the reports for the next one', async () => {
     const { t, servidor, outbox } = await phone({ online: false });
     await finalise(t, [q(8, 'C', 'Ana')]);

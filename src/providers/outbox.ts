@@ -53,6 +53,28 @@ export type Entrega = 'sent' | 'refused' | 'retry' | 'no-session';
 /** Types that take no request. */
 const NO_REQUEST = new Set(['BD', 'TI']);
 
+/** Tries of the transaction that records a finalised report. */
+const FINALISE_ATTEMPTS = 3;
+
+/** An answer of a report that only memory holds, and how to read its text. */
+export interface HeldAnswer {
+  pregunta: Pregunta;
+  data: () => Promise<string | undefined>;
+}
+
+/** One request of a report, wherever its answer is kept. */
+interface Envio {
+  campo: number;
+  foto: boolean;
+  /** The project a photo upload names (the question's own). */
+  fotoProyid: number;
+  /** The answer's text as it is now; undefined when it cannot be read. */
+  data: () => Promise<string | undefined>;
+  /** Records the request's acknowledgement; nothing when it is not queued. */
+  ack?: SqlStatement;
+  refuse?: (reason: string) => SqlStatement;
+}
+
 /**
  * The finalised reports waiting for the server, and their delivery. A report is recorded in the
  * same transaction as its final answers; its requests go out one report at a time, each sending
@@ -200,13 +222,41 @@ export class Outbox {
           finalizado,
         }),
       );
-    const saved = await this.store.transaction([
-      ...saves,
-      outboxStatements.deleteFolio(proyid, folio),
-      ...rows,
-    ]);
+    const list = [...saves, outboxStatements.deleteFolio(proyid, folio), ...rows];
+    let saved = await this.store.transaction(list);
+    // A write that fails once (a busy or briefly full store) often goes through when asked again.
+    for (let attempt = 1; !saved.ok && attempt < FINALISE_ATTEMPTS; attempt++) {
+      console.warn('Finalising a report failed, trying again:', saved.failure.detail);
+      saved = await this.store.transaction(list);
+    }
     this.changed();
     return saved;
+  }
+
+  /**
+   * Sends a report whose answers are only in memory, because the phone could not record it:
+   * nothing is queued, so nothing of it is sent again by itself, and the outcome is the caller's
+   * to tell.
+   */
+  async sendHeld(proyid: number, folio: number, answers: readonly HeldAnswer[]): Promise<Entrega> {
+    if (this.currentTid() === undefined) return 'no-session';
+    const envios = answers
+      .filter((a) => !NO_REQUEST.has(a.pregunta.tipo))
+      .map<Envio>((a) => ({
+        campo: a.pregunta.orden,
+        foto: a.pregunta.tipo === 'I',
+        fotoProyid: a.pregunta.proyid,
+        data: () => a.data(),
+      }));
+    if (envios.length === 0) return 'sent';
+    const outcome = await this.transmit(proyid, folio, envios);
+    return outcome.noSession
+      ? 'no-session'
+      : outcome.retry
+        ? 'retry'
+        : outcome.refused
+          ? 'refused'
+          : 'sent';
   }
 
   /**
@@ -347,67 +397,88 @@ export class Outbox {
     const requests = rows.value.filter((r) => r.proyid === proyid && r.folio === folio);
     if (requests.length === 0) return (await this.stillRefused(proyid, folio)) ? 'refused' : 'sent';
 
+    const outcome = await this.transmit(
+      proyid,
+      folio,
+      requests.map<Envio>((request) => ({
+        campo: request.campo,
+        foto: request.foto === 1,
+        fotoProyid: request.foto_proyid ?? proyid,
+        data: () => this.savedText(request),
+        ack: outboxStatements.ack(request),
+        refuse: (reason) => outboxStatements.refuse(request, reason),
+      })),
+    );
+    this.changed();
+    if (outcome.noSession) return 'no-session';
+    if (outcome.retry) return 'retry';
+    if (outcome.refused) return 'refused';
+    if (announce()) for (const listener of [...this.sentListeners]) listener({ proyid, folio });
+    return 'sent';
+  }
+
+  /** Sends the requests of one report and records what the server acknowledged or refused. */
+  private async transmit(
+    proyid: number,
+    folio: number,
+    envios: readonly Envio[],
+  ): Promise<{ retry: boolean; refused: boolean; noSession: boolean }> {
     let retry = false;
     let refused = false;
     let noSession = false;
-    const failed = async (request: OutboxRequest, failure: Failure) => {
+    const failed = async (envio: Envio, failure: Failure) => {
       const verdict = judge(failure);
       if (verdict === 'refused') {
         refused = true;
-        await this.store.transaction([outboxStatements.refuse(request, refusalText(failure))]);
+        if (envio.refuse) await this.store.transaction([envio.refuse(refusalText(failure))]);
       } else if (verdict === 'no-session') noSession = true;
       else retry = true;
     };
     // A text question when there is one: some servers answer a photo question with the photo.
-    const probe = (requests.find((r) => r.foto === 0) ?? requests[0])!.campo;
-    const acknowledge = async (batch: readonly OutboxRequest[]) => {
+    const probe = (envios.find((e) => !e.foto) ?? envios[0])!.campo;
+    const acknowledge = async (batch: readonly Envio[]) => {
       if (batch.length === 0) return;
       const read = await this.readBack(proyid, folio, probe);
       if (read.ok) {
-        await this.store.transaction(batch.map((request) => outboxStatements.ack(request)));
+        const acks = batch.flatMap((e) => (e.ack ? [e.ack] : []));
+        if (acks.length > 0) await this.store.transaction(acks);
       } else if (judge(read.failure) === 'no-session') noSession = true;
       else retry = true;
     };
 
-    const texts = requests.filter((r) => r.foto === 0);
-    const photos = requests.filter((r) => r.foto === 1);
-    const answeredTexts: OutboxRequest[] = [];
+    const texts = envios.filter((e) => !e.foto);
+    const photos = envios.filter((e) => e.foto);
+    const answeredTexts: Envio[] = [];
     await Promise.all([
-      eachLimited(texts, this.options.textLimit, async (request) => {
-        const data = await this.savedText(request);
+      eachLimited(texts, this.options.textLimit, async (envio) => {
+        const data = await envio.data();
         if (data === undefined) {
           retry = true;
           return;
         }
-        const sent = await this.reporte.reportarCampo(proyid, folio, request.campo, data);
-        if (sent.ok) answeredTexts.push(request);
-        else await failed(request, sent.failure);
+        const sent = await this.reporte.reportarCampo(proyid, folio, envio.campo, data);
+        if (sent.ok) answeredTexts.push(envio);
+        else await failed(envio, sent.failure);
       }).then(() => acknowledge(answeredTexts)),
       // Each photo is acknowledged as soon as it is through: after a kill, a long upload of many
       // photos takes up from the first one not yet acknowledged.
-      eachLimited(photos, this.options.photoLimit, async (request) => {
-        const data = await this.savedText(request);
+      eachLimited(photos, this.options.photoLimit, async (envio) => {
+        const data = await envio.data();
         if (data === undefined) {
           retry = true;
           return;
         }
         const sent = await this.reporte.uploadImage(
           data === '' ? undefined : data,
-          request.foto_proyid ?? proyid,
+          envio.fotoProyid,
           folio,
-          request.campo,
+          envio.campo,
         );
-        if (sent.ok) await acknowledge([request]);
-        else await failed(request, sent.failure);
+        if (sent.ok) await acknowledge([envio]);
+        else await failed(envio, sent.failure);
       }),
     ]);
-
-    this.changed();
-    if (noSession) return 'no-session';
-    if (retry) return 'retry';
-    if (refused) return 'refused';
-    if (announce()) for (const listener of [...this.sentListeners]) listener({ proyid, folio });
-    return 'sent';
+    return { retry, refused, noSession };
   }
 
   /** The answer as the store holds it now; the empty text when it was never given. */

@@ -491,13 +491,59 @@ describe('sending', () => {
     const { t, server } = await finalise([a], { online: false });
     expect(server.seen).toEqual([]);
     expect(t.overlays.lastAlert).toMatchObject({
-      title: 'Carga cancelada',
-      message: 'No tienes conexión a internet, intentalo más tarde',
+      title: 'Reporte guardado',
+      message:
+        'No tienes conexión a internet. El reporte quedó guardado en el teléfono y se enviará ' +
+        'solo cuando vuelva la conexión.',
     });
     t.overlays.lastAlert!.press('OK');
     expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
     expect(await saved(t, 6)).toBe('guardado');
     expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 1 }]);
+  });
+
+  describe('a phone that cannot record the report', () => {
+    /** The store refuses every write of the outbox, as a full or broken disk does. */
+    async function broken(options: FormOptions) {
+      const r = await form([q(6, 'C', { respuesta: 'en memoria' }), q(7, 'I')], options);
+      const trigger = await r.t.app.proyectos.transaction([
+        {
+          sql: "CREATE TRIGGER lleno BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        },
+      ]);
+      expect(trigger.ok).toBe(true);
+      r.page.end(r.page.reporte[1]!);
+      r.t.overlays.lastAlert!.press('Enviar');
+      for (let i = 0; i < 4; i++) await settle();
+      return r;
+    }
+
+    it('sends the answers held in memory, and says received only when the server has them', async () => {
+      const { t, server } = await broken({ server: echoing() });
+      expect(server.seen).toEqual(
+        expect.arrayContaining(['reportarCampo', 'fotos2.php', 'getCampo']),
+      );
+      expect(t.overlays.lastAlert).toMatchObject({ title: 'Reporte recibido' });
+      expect(t.overlays.openLoadings).toEqual([]);
+      // Nothing was queued: nothing would send it again.
+      expect(await t.app.outbox.pending()).toEqual([]);
+    });
+
+    it.each([
+      [
+        'the server fails too',
+        { server: echoing().fail('reportarCampo') },
+        REPORTE_TEXTS.unsavedMessage,
+      ],
+      ['offline', { online: false }, REPORTE_TEXTS.unsavedOfflineMessage],
+    ])('%s: says nothing was kept, and the form stays open', async (_case, options, message) => {
+      const { t } = await broken(options);
+      expect(t.overlays.openLoadings).toEqual([]);
+      expect(t.overlays.lastAlert).toMatchObject({ title: 'Reporte no guardado', message });
+      expect(message).not.toContain('se enviará solo');
+      t.overlays.lastAlert!.press('OK');
+      expect(t.navigation.steps).toEqual([]);
+    });
   });
 
   it('sends when the connection came back while the form was open', async () => {

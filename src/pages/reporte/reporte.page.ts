@@ -3,7 +3,7 @@ import { photoBlob, photoText, type PictureSource } from '../../platform/camera.
 import type { SqlStatement } from '../../platform/sql-database.ts';
 import type { Unsubscribe } from '../../platform/network.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
-import { notEmpty } from '../../providers/answers.ts';
+import { answerText, notEmpty } from '../../providers/answers.ts';
 import type { Entrega } from '../../providers/outbox.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import { statements } from '../../providers/store-statements.ts';
@@ -35,8 +35,10 @@ export const REPORTE_TEXTS = {
   sending: 'Cargando...',
   sentTitle: 'Reporte recibido',
   sentMessage: 'Tu reporte se subió correctamente',
-  offlineTitle: 'Carga cancelada',
-  offlineMessage: 'No tienes conexión a internet, intentalo más tarde',
+  offlineTitle: 'Reporte guardado',
+  offlineMessage:
+    'No tienes conexión a internet. El reporte quedó guardado en el teléfono y se enviará solo ' +
+    'cuando vuelva la conexión.',
   incompleteTitle: 'Reporte incompleto',
   incompleteMessage:
     'No se pudo enviar el reporte completo. Tus respuestas quedan guardadas en el teléfono ' +
@@ -44,6 +46,13 @@ export const REPORTE_TEXTS = {
   refusedMessage:
     'El servidor no aceptó parte del reporte. Tus respuestas quedan guardadas en el teléfono; ' +
     'en "Mis proyectos" verás el motivo.',
+  unsavedTitle: 'Reporte no guardado',
+  unsavedMessage:
+    'No se pudo guardar el reporte en el teléfono ni confirmar que el servidor lo recibió. ' +
+    'No cierres el formulario y vuelve a intentarlo con "Finalizar".',
+  unsavedOfflineMessage:
+    'No se pudo guardar el reporte en el teléfono y no tienes conexión a internet. ' +
+    'No cierres el formulario y vuelve a intentarlo con "Finalizar".',
   saveFailed:
     'No se pudo guardar la respuesta en el teléfono. Se intentará de nuevo en el próximo guardado.',
 } as const;
@@ -343,34 +352,47 @@ export class ReportePage extends ConnectedScreenModel {
    * when the server acknowledged all of it; what is left is sent later by itself. The trader
    * waits no longer than `submissionWaitMs` in all, however many requests queue behind each
    * other: the report is already safe in the outbox, so the requests still out go on without the
-   * indicator, and each that answers is still recorded as acknowledged.
+   * indicator, and each that answers is still recorded as acknowledged. When the phone cannot
+   * record the report, nothing would send it later: the answers held here are sent at once, and
+   * the form stays open unless the server has them.
    */
   SubirReporte(): void {
     const { overlays, navigation, outbox, settings, timer } = this.ctx;
     const kept = this.toWrite(this.reporte);
     for (const q of kept) this.unsaved.delete(q);
     const written = this.afterWrite(kept);
-    const finalised = outbox.finalise(
-      this.proyecto.id,
-      this.folio.folio,
-      this.reporte,
-      this.saveStatements(kept),
-    );
-    void finalised.then((saved) => {
-      if (saved.ok) written();
-      else this.saveFailed(kept);
-    });
-    if (!this.connect) {
+    let queued: boolean | undefined;
+    const finalised = outbox
+      .finalise(this.proyecto.id, this.folio.folio, this.reporte, this.saveStatements(kept))
+      .then((saved) => {
+        queued = saved.ok;
+        if (saved.ok) written();
+        else this.saveFailed(kept);
+        return saved.ok;
+      });
+    const unsaved = (message: string): void =>
       overlays.alert({
-        title: REPORTE_TEXTS.offlineTitle,
-        message: REPORTE_TEXTS.offlineMessage,
-        buttons: [{ text: 'OK', handler: () => navigation.dismiss() }],
+        title: REPORTE_TEXTS.unsavedTitle,
+        message,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    if (!this.connect) {
+      void finalised.then((ok) => {
+        if (!ok) {
+          unsaved(REPORTE_TEXTS.unsavedOfflineMessage);
+          return;
+        }
+        overlays.alert({
+          title: REPORTE_TEXTS.offlineTitle,
+          message: REPORTE_TEXTS.offlineMessage,
+          buttons: [{ text: 'OK', handler: () => navigation.dismiss() }],
+        });
       });
       return;
     }
     const loading = overlays.loading(REPORTE_TEXTS.sending);
     let told = false;
-    const tell = (outcome: Entrega): void => {
+    const tell = (outcome: Entrega | 'unsaved'): void => {
       if (told) return;
       told = true;
       stopWaiting();
@@ -383,6 +405,10 @@ export class ReportePage extends ConnectedScreenModel {
         });
         return;
       }
+      if (outcome === 'unsaved') {
+        unsaved(REPORTE_TEXTS.unsavedMessage);
+        return;
+      }
       overlays.alert({
         title: REPORTE_TEXTS.incompleteTitle,
         message:
@@ -390,14 +416,28 @@ export class ReportePage extends ConnectedScreenModel {
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
     };
-    const stopWaiting = timer.after(settings.submissionWaitMs, () => tell('retry'));
+    const stopWaiting = timer.after(settings.submissionWaitMs, () =>
+      tell(queued === false ? 'unsaved' : 'retry'),
+    );
     void finalised
-      .then((saved) =>
-        saved.ok
+      .then((ok) =>
+        ok
           ? outbox.deliverNow(this.proyecto.id, this.folio.folio, () => told)
-          : ('retry' as const),
+          : outbox
+              .sendHeld(
+                this.proyecto.id,
+                this.folio.folio,
+                this.reporte.map((pregunta) => ({ pregunta, data: () => this.heldText(pregunta) })),
+              )
+              .then((outcome) => (outcome === 'sent' ? outcome : 'unsaved')),
       )
       .then(tell);
+  }
+
+  /** The text an answer is sent with; undefined for a photo whose text cannot be read. */
+  private async heldText(q: Pregunta): Promise<string | undefined> {
+    if (q.tipo !== 'I') return answerText(q.respuesta);
+    return isFoto(q.respuesta) ? this.photoText(q) : '';
   }
 
   // Photo answers.
