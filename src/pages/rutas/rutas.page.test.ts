@@ -230,12 +230,18 @@ describe('report state of each folio row', () => {
     await outbox.finalise(7, 13, [pregunta], []);
     page.onEnter();
     await settle();
-    const rows = [folio(10), folio(11), folio(12), folio(14, { fecha_reporte: '2026-12-01' })];
+    await proyectos.insertReportes({ proyid: 7, folio: 15, campo: 6, data: 'otra vez' });
+    outbox.draftsChanged();
+    await settle();
+    const reported = { fecha_reporte: '2026-12-01' };
+    const rows = [folio(10), folio(11), folio(12), folio(14, reported), folio(15, reported)];
     expect(rows.map((f) => page.estados.of(f))).toEqual([
       'sin empezar',
       'borrador',
       'pendiente de envío',
       'enviado',
+      // Saved on the phone but not finalised again: what the server holds is not this.
+      'borrador',
     ]);
     // A refusal reaches the open screen without a new visit.
     t.network.goOnline();

@@ -31,13 +31,14 @@ export class EstadosDeFolios {
   }
 
   /**
-   * What this phone knows of the folio's report comes first; a folio the server counts as
-   * reported and this phone has not touched is sent.
+   * What this phone knows of the folio's report comes first: answers saved here and not
+   * finalised are a draft even when the server counts the folio as reported, since what it holds
+   * is not what the phone now has. A folio the server counts as reported and this phone has not
+   * touched is sent.
    */
   of(folio: Folio): EstadoFolio {
     const local = this.estados.get(folio.folio);
-    if (local && local !== 'borrador') return local;
-    if (folio.fecha_reporte) return 'enviado';
-    return local ?? 'sin empezar';
+    if (local) return local;
+    return folio.fecha_reporte ? 'enviado' : 'sin empezar';
   }
 }
