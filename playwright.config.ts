@@ -1,6 +1,6 @@
 import { defineConfig, type Project } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
-import { APP_PORT, APP_URL } from './e2e/app-address.ts';
+import { APP_IOS_PORT, APP_IOS_URL, APP_PORT, APP_URL } from './e2e/app-address.ts';
 import { HARNESS_URL } from './e2e/harness/address.ts';
 
 /** The iOS look is the toolkit's choice on an iPhone. */
@@ -16,13 +16,21 @@ const ADAPTER_TESTS = [
   '**/camera.e2e.ts',
 ];
 
-function appProject(name: string, use: { userAgent?: string }): Project {
+/** These start and kill browsers of their own, in the default look, against the first server. */
+const KILL_TESTS = ['**/session-crash.e2e.ts', '**/reporte-kill.e2e.ts'];
+
+function appProject(
+  name: string,
+  baseURL: string,
+  use: { userAgent?: string },
+  ignore: string[] = [],
+): Project {
   return {
     name,
     // The flows check every screen they reach with axe-core, a second or so each.
     timeout: 90_000,
-    testIgnore: ADAPTER_TESTS,
-    use: { baseURL: APP_URL, hasTouch: true, viewport: { width: 390, height: 780 }, ...use },
+    testIgnore: [...ADAPTER_TESTS, ...ignore],
+    use: { baseURL, hasTouch: true, viewport: { width: 390, height: 780 }, ...use },
   };
 }
 
@@ -48,8 +56,8 @@ export default defineConfig({
     },
     // The built app against the reference server, as a trader's phone would use them, once in
     // each look: the page picks the toolkit's stylesheet from the user agent.
-    appProject('app', {}),
-    appProject('app-ios', { userAgent: IPHONE_UA }),
+    appProject('app', APP_URL, {}),
+    appProject('app-ios', APP_IOS_URL, { userAgent: IPHONE_UA }, KILL_TESTS),
   ],
   webServer: [
     {
@@ -59,8 +67,9 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `node e2e/serve-app.mjs ${APP_PORT}`,
-      url: `${APP_URL}/`,
+      // One build, two servers each on a fresh data set; the second listens once both are up.
+      command: `node e2e/serve-app.mjs ${APP_PORT} ${APP_IOS_PORT}`,
+      url: `${APP_IOS_URL}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
