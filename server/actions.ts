@@ -1,3 +1,4 @@
+import { ACTIONS as PROTOCOL, type ActionName } from '../src/protocol/actions.ts';
 import { localDate } from './clock.ts';
 import { TIPOS_CON_TEXTO } from './db.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
@@ -12,9 +13,12 @@ export interface ActionContext {
   store: Store;
 }
 
+/**
+ * What one action does. Its parameters, their order and their types are the protocol's
+ * (`src/protocol/actions.ts`): all are required and checked before `run`, which reads them
+ * already checked.
+ */
 interface Action {
-  /** The parameters after `action`, all required. */
-  params: readonly string[];
   run(context: ActionContext): unknown;
 }
 
@@ -38,21 +42,17 @@ async function tipoPregunta({ input, store }: ActionContext, name: string) {
   return { orden, tipo };
 }
 
-export const ACTIONS: Readonly<Record<string, Action>> = {
+export const ACTIONS: Readonly<Record<ActionName, Action>> = {
   getProyectosTomadosTrader: {
-    params: ['tid'],
     run: ({ store, traderId }) => store.proyectosTomados(traderId),
   },
   getRutasTraderProyecto: {
-    params: ['tid', 'pid'],
     run: ({ store, traderId, input }) => store.rutasTrader(traderId, input.id('pid')),
   },
   getFoliosSueltosTraderProyecto: {
-    params: ['tid', 'pid'],
     run: ({ store, traderId, input }) => store.foliosSueltosTrader(traderId, input.id('pid')),
   },
   getFormularioProyecto: {
-    params: ['pid'],
     run: async ({ store, traderId, input }) => {
       const pid = input.id('pid');
       if (!(await store.tieneProyecto(traderId, pid))) {
@@ -62,7 +62,6 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   },
   getCampo: {
-    params: ['campo', 'folio', 'pid'],
     run: async (context) => {
       const folio = await heldFolio(context);
       const { orden } = await tipoPregunta(context, 'campo');
@@ -72,7 +71,6 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   },
   reportarCampo: {
-    params: ['pid', 'folio', 'campo', 'data'],
     run: async (context) => {
       const folio = await heldFolio(context);
       const { orden, tipo } = await tipoPregunta(context, 'campo');
@@ -93,33 +91,26 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   },
   getDetalleProyectosUsuario: {
-    params: ['tid'],
     run: ({ store }) => store.proyectosDisponibles(),
   },
   getRutasDisponiblesProyecto: {
-    params: ['pid'],
     run: ({ store, input }) => store.rutasLibres(input.id('pid')),
   },
   getFoliosSueltosDisponibles: {
-    params: ['pid'],
     run: ({ store, input }) => store.foliosLibres(input.id('pid')),
   },
   tomarRuta: {
-    params: ['rid', 'tid'],
     run: async ({ store, traderId, input, now }) =>
       granted(await store.tomarRuta(input.id('rid'), traderId, now)),
   },
   tomarPunto: {
-    params: ['pid', 'fol', 'tid'],
     run: async ({ store, traderId, input, now }) =>
       granted(await store.tomarPunto(input.id('pid'), input.natural('fol'), traderId, now)),
   },
   getPerfilTrader: {
-    params: ['tid'],
     run: ({ store, traderId }) => store.perfil(traderId),
   },
   updatePerfilTrader: {
-    params: ['tid', 'datos'],
     run: async ({ store, traderId, input }) => {
       const cambios = perfilCambios(input.text('datos', MAX_ANSWER_LENGTH));
       if (!(await store.updatePerfil(traderId, cambios))) {
@@ -129,15 +120,12 @@ export const ACTIONS: Readonly<Record<string, Action>> = {
     },
   },
   getFoliosPorLiquidar: {
-    params: ['tid'],
     run: ({ store, traderId }) => store.foliosPorLiquidar(traderId),
   },
   getLiquidacionesTrader: {
-    params: ['tid'],
     run: ({ store, traderId }) => store.liquidaciones(traderId),
   },
   liquidarFolio: {
-    params: ['fol', 'pid', 'total', 'tid'],
     run: async ({ store, traderId, input, now }) =>
       granted(
         await store.liquidarFolio(
@@ -161,14 +149,20 @@ export async function runAction(
   const name = (query as Record<string, unknown> | undefined)?.action;
   if (name === undefined) throw badRequest('Falta el parámetro "action".');
   if (typeof name !== 'string') throw badRequest('El parámetro "action" viene repetido.');
-  const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
-  if (!action) throw badRequest(`Acción desconocida: "${name}".`);
-  const input = Input.query(query, ['action', ...action.params]);
-  for (const param of action.params) {
+  if (!isAction(name)) throw badRequest(`Acción desconocida: "${name}".`);
+  const { params } = PROTOCOL[name];
+  const input = Input.query(query, ['action', ...params.map(([param]) => param)]);
+  for (const [param] of params) {
     if (!input.has(param)) throw badRequest(`Falta el parámetro "${param}".`);
   }
-  if (action.params.includes('tid')) ensureOwnTid(input, traderId);
-  return await action.run({ input, traderId, now, store });
+  // Another trader's request is refused as such before anything else in it is looked at.
+  if (params.some(([param]) => param === 'tid')) ensureOwnTid(input, traderId);
+  for (const [param, type] of params) input.check(param, type, MAX_ANSWER_LENGTH);
+  return await ACTIONS[name].run({ input, traderId, now, store });
+}
+
+function isAction(name: string): name is ActionName {
+  return Object.hasOwn(PROTOCOL, name) && Object.hasOwn(ACTIONS, name);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ParamType } from '../src/protocol/actions.ts';
 import { badRequest, forbidden } from './errors.ts';
 
 const DIGITS = /^(0|[1-9][0-9]*)$/;
@@ -118,6 +119,14 @@ export class Input {
     return typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : this.text(name, max);
+  }
+
+  /** Refuses the value unless it is of the protocol's `type` (texts up to `maxText`). */
+  check(name: string, type: ParamType, maxText: number): void {
+    if (type === 'id') this.id(name);
+    else if (type === 'natural') this.natural(name);
+    else if (type === 'integer') this.integer(name);
+    else this.text(name, maxText);
   }
 
   raw(name: string): unknown {
