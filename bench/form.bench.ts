@@ -3,12 +3,20 @@
 // tap on the folio to the first slide shown with its answer restored, the JavaScript heap with the
 // form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
 // to the next frame and the main thread's busy time within it. Saves run in the database worker.
+// Then a form five times as large (1,000 questions, 100 photos): the time to open it, and, once
+// it is closed, the time from a reload to "Mis proyectos" on screen (given up after 30 s).
 //
 // With git revisions as arguments (`-- a03164a main`), those revisions' apps are measured in the
 // same run, runs taking turns.
 //
 //   node --import tsx bench/form.bench.ts [revision...]
-import { chromium, type Browser } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -22,9 +30,12 @@ import { serveBuiltApp, type ServedApp } from '../scripts/app-server.ts';
 import { writeResult } from './results.ts';
 
 const QUESTIONS = 200;
-const PHOTOS = 20;
+const LARGE_QUESTIONS = 1000;
+/** One question in ten is a photo, in both forms. */
+const PHOTO_EVERY = 10;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RELOAD_GIVE_UP_MS = 30_000;
 // A directory to keep each move's trace in, with the renderer's own events, to see where it goes.
 const traceDir = process.env.BENCH_TRACE_DIR;
 // The slide on show; the previous version's slider named it by its own class.
@@ -32,19 +43,23 @@ const ON_SHOW = ':is(.slide-active, .swiper-slide-active)';
 const ON_SHOW_BUTTON = `.popup.modal-in ${ON_SHOW} .slide-toolbar .button`;
 const TYPES = ['C', 'N', 'M', 'SU', 'SM', 'F', 'PA', 'NN', 'R'] as const;
 
-const formulario: SeedPregunta[] = Array.from({ length: QUESTIONS }, (_, i) => {
-  const orden = i + 6;
-  if (i % (QUESTIONS / PHOTOS) === 0) return { orden, tipo: 'I', nombre: `Foto ${i}` };
-  const tipo = TYPES[i % TYPES.length]!;
-  return {
-    orden,
-    tipo,
-    nombre: `Pregunta ${i}`,
-    ...(tipo === 'SU' || tipo === 'SM' ? { opciones: 'Uno,Dos,Tres' } : {}),
-  };
-});
+function formOf(questions: number): SeedPregunta[] {
+  return Array.from({ length: questions }, (_, i) => {
+    const orden = i + 6;
+    if (i % PHOTO_EVERY === 0) return { orden, tipo: 'I', nombre: `Foto ${i}` };
+    const tipo = TYPES[i % TYPES.length]!;
+    return {
+      orden,
+      tipo,
+      nombre: `Pregunta ${i}`,
+      ...(tipo === 'SU' || tipo === 'SM' ? { opciones: 'Uno,Dos,Tres' } : {}),
+    };
+  });
+}
+const formulario = formOf(QUESTIONS);
+const largeFormulario = formOf(LARGE_QUESTIONS);
 const seed: SeedData = {
-  traders: [{ id: 1, email: 'bench@example.com', password: 'bench-clave', proyectos: [1] }],
+  traders: [{ id: 1, email: 'bench@example.com', password: 'bench-clave', proyectos: [1, 2] }],
   proyectos: [
     {
       id: 1,
@@ -58,6 +73,21 @@ const seed: SeedData = {
           nombre: 'Ruta larga',
           trader: 1,
           folios: [{ folio: 1, nombre: 'Local con reporte largo', montoTotal: 1000 }],
+        },
+      ],
+    },
+    {
+      id: 2,
+      nombre: 'Formulario de mil',
+      cliente: 'Cliente',
+      logo: '',
+      formulario: largeFormulario,
+      rutas: [
+        {
+          id: 2,
+          nombre: 'Ruta de mil',
+          trader: 1,
+          folios: [{ folio: 2, nombre: 'Local con mil preguntas', montoTotal: 1000 }],
         },
       ],
     },
@@ -128,60 +158,128 @@ interface Subject {
   continueMs: number[];
   busyMs: number[];
   twoFramesMs: number[];
+  largeOpenMs: number[];
+  /** Infinity for a reload after which the list did not come within the time given. */
+  reloadMs: number[];
 }
 
 let photoKb = 0;
 
-async function measure(browser: Browser, subject: Subject): Promise<void> {
+/** A phone logged in with every answer of these folios' forms saved, photos included. */
+async function phoneWithAnswers(
+  browser: Browser,
+  subject: Subject,
+  folio: { proyid: number; folio: number; formulario: SeedPregunta[] },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     hasTouch: true,
     baseURL: subject.app.url,
   });
-  try {
-    const page = await context.newPage();
-    const login = new LoginScreen(page);
-    await login.open();
-    await login.logIn('bench@example.com', 'bench-clave');
-    await new Shell(page).expectHomeTabs();
-    // A phone photo at quality 0.5: 1280×960 of noise, so it does not compress away.
-    const photo = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1280;
-      canvas.height = 960;
-      const g = canvas.getContext('2d')!;
-      const image = g.createImageData(1280, 960);
-      for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
-      g.putImageData(image, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.5);
-    });
-    photoKb = Math.round(photo.length / 1024);
-    const answers = formulario.map((q) => ({
-      proyid: 1,
-      folio: 1,
-      campo: q.orden,
-      data: q.tipo === 'I' ? photo : answerOf(q),
-    }));
-    if (!(await page.evaluate((a) => window.e2e.saveAnswers(a), answers)))
+  const page = await context.newPage();
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.logIn('bench@example.com', 'bench-clave');
+  await new Shell(page).expectHomeTabs();
+  // A phone photo at quality 0.5: 1280×960 of noise, so it does not compress away.
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1280;
+    canvas.height = 960;
+    const g = canvas.getContext('2d')!;
+    const image = g.createImageData(1280, 960);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 7919) % 251;
+    g.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/jpeg', 0.5);
+  });
+  photoKb = Math.round(photo.length / 1024);
+  const answers = folio.formulario.map((q) => ({
+    proyid: folio.proyid,
+    folio: folio.folio,
+    campo: q.orden,
+    data: q.tipo === 'I' ? photo : answerOf(q),
+  }));
+  // In slices, so no one message to the page is the whole set of photos.
+  for (let i = 0; i < answers.length; i += 100) {
+    const slice = answers.slice(i, i + 100);
+    if (!(await page.evaluate((a) => window.e2e.saveAnswers(a), slice)))
       throw new Error('answers not saved');
-    // The photo made here is not the form's.
-    await page.reload();
-    await new Shell(page).expectHomeTabs();
+  }
+  // The photo made here is not the form's.
+  await page.reload();
+  await new Shell(page).expectHomeTabs();
+  return { context, page };
+}
 
-    const work = new AssignedWork(page);
-    await work.openProject('Formulario largo');
-    await work.item('Ruta larga').click();
-    const folio = work.item('Local con reporte largo');
-    await folio.waitFor();
+/** Milliseconds from the tap on the folio to its first slide, a photo, shown restored. */
+async function openFolio(
+  page: Page,
+  cdp: CDPSession,
+  names: { project: string; route: string; folio: string },
+): Promise<number> {
+  const work = new AssignedWork(page);
+  await work.openProject(names.project);
+  await work.item(names.route).click();
+  const folio = work.item(names.folio);
+  await folio.waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const start = await page.evaluate(() => performance.now());
+  await folio.click();
+  // The first question is a photo: its "Ver imagen" shows once its answer is restored.
+  await page
+    .locator(`.popup.modal-in ${ON_SHOW} .photo-view`)
+    .waitFor({ state: 'visible', timeout: 120_000 });
+  return (await page.evaluate(() => performance.now())) - start;
+}
+
+/** The large form opened, closed by its close button, then the page reloaded. */
+async function measureLarge(browser: Browser, subject: Subject): Promise<void> {
+  const { context, page } = await phoneWithAnswers(browser, subject, {
+    proyid: 2,
+    folio: 2,
+    formulario: largeFormulario,
+  });
+  try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const start = await page.evaluate(() => performance.now());
-    await folio.click();
-    // The first question is a photo: its "Ver imagen" shows once its answer is restored.
-    await page
-      .locator(`.popup.modal-in ${ON_SHOW} .photo-view`)
-      .waitFor({ state: 'visible', timeout: 120_000 });
-    subject.openMs.push((await page.evaluate(() => performance.now())) - start);
+    subject.largeOpenMs.push(
+      await openFolio(page, cdp, {
+        project: 'Formulario de mil',
+        route: 'Ruta de mil',
+        folio: 'Local con mil preguntas',
+      }),
+    );
+    await page.locator('.popup.modal-in').getByLabel('Cerrar').click();
+    const start = Date.now();
+    await page.reload({ waitUntil: 'commit' });
+    const listed = await page
+      .locator('#tab-ProyectosPage .page-current .list .item-title')
+      .first()
+      .waitFor({ state: 'visible', timeout: RELOAD_GIVE_UP_MS })
+      .then(
+        () => true,
+        () => false,
+      );
+    subject.reloadMs.push(listed ? Date.now() - start : Infinity);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, subject: Subject): Promise<void> {
+  const { context, page } = await phoneWithAnswers(browser, subject, {
+    proyid: 1,
+    folio: 1,
+    formulario,
+  });
+  try {
+    const cdp = await context.newCDPSession(page);
+    subject.openMs.push(
+      await openFolio(page, cdp, {
+        project: 'Formulario largo',
+        route: 'Ruta larga',
+        folio: 'Local con reporte largo',
+      }),
+    );
     // Every answer restored and drawn, then what stays in the heap.
     await page.waitForTimeout(1000);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -268,11 +366,14 @@ try {
       continueMs: [],
       busyMs: [],
       twoFramesMs: [],
+      largeOpenMs: [],
+      reloadMs: [],
     });
   for (const revision of baselines) await serve(revision, checkout(revision));
   await serve('this checkout');
   for (let run = 0; run < RUNS; run++) {
     for (const subject of subjects) await measure(browser, subject);
+    for (const subject of subjects) await measureLarge(browser, subject);
   }
 } finally {
   await browser.close();
@@ -289,6 +390,11 @@ const summarise = (subject: Subject) => ({
   continueMainThreadMs: Math.round(median(subject.busyMs)),
   continueTwoFramesMainThreadMs: Math.round(median(subject.twoFramesMs)),
   continueMs: subject.busyMs.map((ms) => Math.round(ms)),
+  largeOpenToRestoredMs: Math.round(median(subject.largeOpenMs)),
+  largeOpenMs: subject.largeOpenMs.map((ms) => Math.round(ms)),
+  // A reload given up on counts as the slowest.
+  reloadToListMs: median(subject.reloadMs),
+  reloadsGivenUp: subject.reloadMs.filter((ms) => ms === Infinity).length,
 });
 const current = subjects[subjects.length - 1] as Subject;
 const result = {
@@ -297,7 +403,8 @@ const result = {
   // One-minute load averages at the start and at the end of the runs.
   loadAverage: [loadAtStart, loadavg()[0] ?? 0].map((load) => Number(load.toFixed(2))),
   questions: QUESTIONS,
-  photos: PHOTOS,
+  largeQuestions: LARGE_QUESTIONS,
+  photoEvery: PHOTO_EVERY,
   photoKb,
   runs: RUNS,
   ...summarise(current),
@@ -318,6 +425,9 @@ console.table(
           '"Continuar" to next frame (ms)': s.continueToNextFrameMs,
           '"Continuar", main thread busy (ms)': s.continueMainThreadMs,
           '"Continuar" and the next frame, busy (ms)': s.continueTwoFramesMainThreadMs,
+          [`${LARGE_QUESTIONS} questions: tap to first slide (ms)`]: s.largeOpenToRestoredMs,
+          'reload after it to the list (ms)': s.reloadToListMs,
+          'reloads given up': s.reloadsGivenUp,
         },
       ];
     }),

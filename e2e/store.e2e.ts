@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { SqlRow, SqlValue } from '../src/platform/sql-database.ts';
+import { MIGRATIONS } from '../src/providers/store-schema.ts';
 import { LIST_SHOWN } from './harness/api.ts';
 
 const CREATE_FOLIOS =
@@ -167,7 +168,10 @@ test.describe('data.db through the database worker', () => {
       await page.reload();
       await page.waitForFunction(() => 'harness' in window);
       await openDatabase(page);
-      expect(await page.evaluate(() => window.harness.layOut())).toEqual({ ok: true, value: 2 });
+      expect(await page.evaluate(() => window.harness.layOut())).toEqual({
+        ok: true,
+        value: MIGRATIONS.length,
+      });
     }
 
     expect(await run(page, 'SELECT nombre, map FROM rutas')).toEqual([{ nombre: 'R1', map: null }]);
@@ -176,7 +180,7 @@ test.describe('data.db through the database worker', () => {
     expect(await run(page, 'SELECT id FROM proyectos')).toEqual([{ id: 7 }]);
     expect(await run(page, 'SELECT count(*) AS n FROM formularios')).toEqual([{ n: 0 }]);
     expect(await run(page, 'SELECT * FROM version')).toEqual([{ id: 1, version: 2 }]);
-    expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await run(page, 'PRAGMA user_version')).toEqual([{ user_version: MIGRATIONS.length }]);
   });
 
   test('batched transactions issued together are stored or refused each by itself', async ({

@@ -437,9 +437,11 @@ describe('the trader and the form', () => {
     const { t, outbox } = await phone();
     await t.app.proyectos.insertReportes({ proyid: PID, folio: 5, campo: 8, data: 'algo' });
     await t.app.proyectos.insertReportes({ proyid: PID, folio: 6, campo: 8, data: null });
+    await t.app.proyectos.insertReportes({ proyid: PID, folio: 7, campo: 8, data: '' });
     const estados = await outbox.estados(PID);
     expect(estados.get(5)).toBe('borrador');
     expect(estados.has(6)).toBe(false);
+    expect(estados.has(7)).toBe(false);
   });
 });
 

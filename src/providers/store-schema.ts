@@ -42,6 +42,9 @@ export const MIGRATIONS: readonly SchemaStep[] = [
     'CREATE INDEX IF NOT EXISTS folios_proyecto ON folios (proyecto)',
     'CREATE INDEX IF NOT EXISTS formularios_proyid ON formularios (proyid)',
   ],
+  // 3. Every saved answer first deletes the one it replaces, and a form reads its folio's
+  // answers: without this, each of them reads the whole table, every photo's row included.
+  ['CREATE INDEX IF NOT EXISTS reportes_folio ON reportes (proyid, folio, campo)'],
 ];
 
 /** The tables to which a release from before the numbered steps added `map` at start-up. */

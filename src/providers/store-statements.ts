@@ -195,12 +195,14 @@ export const outboxQueries = {
         ' MAX(error) AS error FROM outbox WHERE tid = ? GROUP BY proyid, folio ORDER BY MAX(finalizado)',
       [tid],
     ),
-  /** Folios of a project with an answer saved on the phone. */
+  /**
+   * Folios of a project with an answer saved on the phone. A length in bytes is known without
+   * reading the text, which for a photo is hundreds of kilobytes on pages of their own.
+   */
   drafts: (proyid: number): SqlStatement =>
-    statement(
-      "SELECT DISTINCT folio FROM reportes WHERE proyid = ? AND data IS NOT NULL AND data <> ''",
-      [proyid],
-    ),
+    statement('SELECT DISTINCT folio FROM reportes WHERE proyid = ? AND octet_length(data) > 0', [
+      proyid,
+    ]),
 };
 
 export const queries = {
@@ -213,7 +215,8 @@ export const queries = {
     statement('SELECT * FROM formularios WHERE proyid = ?', [proyectoId]),
   /**
    * Every saved answer of a folio, oldest row first. The questions in `fotos` hold photos,
-   * hundreds of kilobytes each: of them only whether one is saved comes back (1, else NULL).
+   * hundreds of kilobytes each: of them only whether one is saved comes back (1, else NULL),
+   * told by its length in bytes, which the store knows without reading the photo.
    */
   reportesOfFolio: (
     proyectoId: number,
@@ -228,7 +231,7 @@ export const queries = {
       : statement(
           'SELECT campo, CASE WHEN campo NOT IN (' +
             fotos.map(() => '?').join(', ') +
-            ") THEN data WHEN data IS NOT NULL AND data <> '' THEN 1 END AS data" +
+            ') THEN data WHEN octet_length(data) > 0 THEN 1 END AS data' +
             ' FROM reportes WHERE proyid = ? AND folio = ? ORDER BY id',
           [...fotos, proyectoId, folio],
         ),
