@@ -266,8 +266,19 @@ describe('login', () => {
 describe('login under attack', () => {
   const LIMITS = { maxFailuresPerEmail: 5, maxFailuresPerAddress: 20, windowSeconds: 300 };
   const from = (address: string) => ({ 'x-forwarded-for': address });
-  const attempt = (server: TestServer, address: string, password: string, email = DEMO.email) =>
-    server.post(undefined, 'api.php', { email, password }, from(address));
+  const attempt = (
+    server: TestServer,
+    address: string,
+    password: string,
+    email = DEMO.email,
+    device?: string,
+  ) =>
+    server.post(
+      undefined,
+      'api.php',
+      { email, password },
+      { ...from(address), ...(device ? { 'x-login-device': device } : {}) },
+    );
 
   it('checks at most the allowed number of passwords in a burst of simultaneous guesses', async () => {
     const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
@@ -282,7 +293,10 @@ describe('login under attack', () => {
       expect(
         checked.every((answer) => (answer.body as { success: boolean }).success === false),
       ).toBe(true);
-      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(300 - checked.length);
+      // The rest wait for the window (429), or find that address's share of the line taken (503).
+      expect(answers.filter((answer) => [429, 503].includes(answer.status))).toHaveLength(
+        300 - checked.length,
+      );
       // The same burst over many e-mails is held by the per-address limit.
       const spread = await Promise.all(
         Array.from({ length: 100 }, (_, i) =>
@@ -297,19 +311,113 @@ describe('login under attack', () => {
     }
   });
 
-  it('lets the trader in from a clean address while the guessing address stays locked', async () => {
+  it("spends an e-mail's budget whatever the addresses, and lets its owner's known device in", async () => {
     const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
     try {
-      for (let i = 0; i < 5; i++) await attempt(server, '10.0.0.66', `mala-${i}`);
-      expect((await attempt(server, '10.0.0.66', DEMO.password)).status).toBe(429);
-      const owner = await attempt(server, '10.0.0.7', DEMO.password);
-      expect(owner.body).toMatchObject({ success: true });
-      // Guessing from one more address buys that address one guess, and no more.
-      expect((await attempt(server, '10.0.0.67', 'mala')).status).toBe(200);
-      expect((await attempt(server, '10.0.0.67', DEMO.password)).status).toBe(429);
-      expect((await attempt(server, '10.0.0.7', DEMO.password)).body).toMatchObject({
-        success: true,
+      const first = await attempt(server, '10.0.0.7', DEMO.password);
+      const { dispositivo } = first.body as { dispositivo: string };
+      expect(dispositivo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // A thousand addresses at once, each guessing once.
+      const spread = await Promise.all(
+        Array.from({ length: 1000 }, (_, i) =>
+          attempt(server, `10.${Math.floor(i / 250) + 1}.${i % 250}.9`, `mala-${i}`),
+        ),
+      );
+      const checked = spread.filter((answer) => answer.status === 200);
+      expect(checked.length).toBeLessThanOrEqual(LIMITS.maxFailuresPerEmail);
+      expect(spread.every((answer) => [200, 429, 503].includes(answer.status))).toBe(true);
+      // A stranger with the right password waits for the window, whatever the address: slowed.
+      const stranger = await attempt(server, '10.9.9.9', DEMO.password);
+      expect(stranger.status).toBe(429);
+      expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The owner's phone brings its device token and gets in, from any address.
+      const owner = await attempt(server, '10.9.9.10', DEMO.password, DEMO.email, dispositivo);
+      expect(owner.body).toMatchObject({ success: true, dispositivo });
+      // The token opens nothing by itself, and is only this trader's.
+      expect(
+        (await attempt(server, '10.9.9.10', 'mala', DEMO.email, dispositivo)).body,
+      ).toMatchObject({
+        success: false,
       });
+      for (let i = 0; i < LIMITS.maxFailuresPerEmail; i++) {
+        await attempt(server, '10.9.8.1', 'mala', OTHER_DEMO_EMAIL);
+      }
+      const elsewhere = await attempt(
+        server,
+        '10.9.8.2',
+        DEMO.password,
+        OTHER_DEMO_EMAIL,
+        dispositivo,
+      );
+      expect(elsewhere.status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a known device fail a few times, then counts it as any other client', async () => {
+    const server = await TestServer.start({ trustProxy: true, loginLimits: LIMITS });
+    try {
+      const { dispositivo } = (await attempt(server, '10.0.0.7', DEMO.password)).body as {
+        dispositivo: string;
+      };
+      for (let i = 0; i < LIMITS.maxFailuresPerEmail; i++) {
+        const answer = await attempt(server, `10.3.0.${i}`, 'mala', DEMO.email, dispositivo);
+        expect(answer.body).toMatchObject({ success: false });
+      }
+      // Its failures spent nothing of the e-mail's budget; from now on it shares it.
+      for (let i = 0; i < LIMITS.maxFailuresPerEmail; i++) {
+        expect((await attempt(server, '10.3.1.1', 'mala', DEMO.email, dispositivo)).status).toBe(
+          200,
+        );
+      }
+      expect(
+        (await attempt(server, '10.3.1.1', DEMO.password, DEMO.email, dispositivo)).status,
+      ).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the line fair in a crowd and lets the known device past it', async () => {
+    const server = await TestServer.start({
+      trustProxy: true,
+      loginLimits: { ...LIMITS, maxFailuresPerAddress: 1000 },
+      loginChecks: { running: 1, waiting: 4, perClient: 2 },
+    });
+    try {
+      const { dispositivo } = (await attempt(server, '10.0.0.7', DEMO.password)).body as {
+        dispositivo: string;
+      };
+      // One address sends many at once: it holds two places of the line, no more, and leaves
+      // the others to another address.
+      const greedy = Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          attempt(server, '10.4.0.1', 'mala', `nadie${i}@example.com`),
+        ),
+      );
+      const other = await attempt(server, '10.4.0.2', 'mala', 'otra@example.com');
+      expect(other.status).toBe(200);
+      expect((await greedy).filter((answer) => answer.status === 503).length).toBeGreaterThan(10);
+      // A crowd, each try from a new address, keeps the line full while the owner's phone logs in.
+      let flooding = true;
+      const crowd = Array.from({ length: 20 }, async (_, k) => {
+        const statuses: number[] = [];
+        while (flooding) {
+          const n = statuses.length;
+          const answer = await attempt(server, `10.5.${k}.${n % 250}`, 'mala', `n${k}-${n}@x.cl`);
+          statuses.push(answer.status);
+        }
+        return statuses;
+      });
+      const owner = [];
+      for (let i = 0; i < 5; i++) {
+        owner.push(await attempt(server, `10.6.0.${i}`, DEMO.password, DEMO.email, dispositivo));
+      }
+      flooding = false;
+      const answers = (await Promise.all(crowd)).flat();
+      expect(answers.filter((status) => status === 503).length).toBeGreaterThan(20);
+      expect(owner.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
     } finally {
       await server.close();
     }
@@ -339,7 +447,9 @@ describe('login under attack', () => {
     const server = await TestServer.start({ trustProxy: 1, loginLimits: LIMITS });
     try {
       // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
-      for (let i = 0; i < 5; i++) await attempt(server, `10.7.7.${i}, 10.5.0.1`, `mala-${i}`);
+      for (let i = 0; i < LIMITS.maxFailuresPerAddress; i++) {
+        await attempt(server, `10.7.7.${i}, 10.5.0.1`, 'mala', `nadie${i}@example.com`);
+      }
       expect((await attempt(server, '10.7.7.99, 10.5.0.1', DEMO.password)).status).toBe(429);
       expect((await attempt(server, '10.5.0.1, 10.5.0.2', DEMO.password)).body).toMatchObject({
         success: true,

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { MAX_ANSWER_LENGTH, runAction } from './actions.ts';
 import {
+  bearerDevice,
   bearerToken,
   CheckQueue,
   DEFAULT_SESSION_LIMITS,
@@ -83,9 +84,17 @@ export interface LoginChecks {
   running: number;
   /** Logins waiting for a check; beyond them a login is answered 503 at once. */
   waiting: number;
+  /** Places, running or waiting, one address, e-mail or known device may hold at once. */
+  perClient: number;
 }
 
-export const DEFAULT_LOGIN_CHECKS: LoginChecks = { running: 4, waiting: 100 };
+export const DEFAULT_LOGIN_CHECKS: LoginChecks = { running: 4, waiting: 100, perClient: 5 };
+
+/**
+ * The header a login brings the device token of an earlier login in. The token is a secret of
+ * the phone's: like the session token, it is never logged.
+ */
+export const DEVICE_HEADER = 'x-login-device';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the received pictures; created when missing. */
@@ -179,7 +188,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
   const { fotos, boletas } = engine;
   const attempts = new LoginAttempts(engine.sql, limits);
-  const checks = new CheckQueue(checkLimits.running, checkLimits.waiting);
+  const checks = new CheckQueue(checkLimits.running, checkLimits.waiting, checkLimits.perClient);
   // Unknown e-mails are checked against this hash too, so the answer time does not tell
   // which e-mails have an account.
   const dummyHash = hashPassword(newToken());
@@ -201,7 +210,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
-          redact: { paths: ['req.headers.authorization'], censor: '[oculto]' },
+          redact: {
+            paths: ['req.headers.authorization', `req.headers["${DEVICE_HEADER}"]`],
+            censor: '[oculto]',
+          },
           // The protocol carries answers, profiles (RUT, bank account) and trader ids in the query
           // string: logs keep the path and the action only.
           serializers: {
@@ -297,7 +309,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     void app.register(fastifyCors, {
       origin: [...options.corsOrigins],
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER],
       maxAge: 600,
     });
   }
@@ -332,10 +344,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           { 'retry-after': '2' },
         );
       };
+      const account = await store.passwordOf(email);
+      // A device this account logged in from before: it skips the crowd's line and limits.
+      const deviceToken = bearerDevice(request.headers[DEVICE_HEADER]);
+      const device =
+        account && deviceToken && (await store.knownDevice(tokenDigest(deviceToken), account.id))
+          ? tokenDigest(deviceToken)
+          : undefined;
+      const clients = (known: boolean) =>
+        known && device
+          ? [`device:${device}`]
+          : [`address:${request.ip}`, `email:${emailDigest(email)}`];
       // Refused before anything is written, so that a flood costs as little as possible.
-      if (checks.full) throw busy();
+      if (!checks.admits(clients(device !== undefined), device !== undefined)) throw busy();
       // Counted before the check, so simultaneous guesses cannot all slip through.
-      const reservation = await attempts.reserve(email, request.ip, now().getTime());
+      const reservation = await attempts.reserve(email, request.ip, now().getTime(), device);
       if ('retryAfter' in reservation) {
         securityEvent(request, 'login_locked', {
           emailDigest: emailDigest(email),
@@ -347,8 +370,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           { 'retry-after': String(reservation.retryAfter) },
         );
       }
-      const account = await store.passwordOf(email);
-      const check = checks.run(() => verifyPassword(password, account?.passwordHash ?? dummyHash));
+      const check = checks.run(
+        () => verifyPassword(password, account?.passwordHash ?? dummyHash),
+        clients(reservation.trusted),
+        reservation.trusted,
+      );
       if (!check) {
         await attempts.withdraw(reservation.attempt);
         throw busy();
@@ -360,12 +386,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         return json(reply, { success: false, error: LOGIN_REFUSED });
       }
       const token = newToken();
-      // One write for both: with several processes on one store, each write waits its turn.
+      const known = reservation.trusted ? device : undefined;
+      const dispositivo = known && deviceToken ? deviceToken : newToken();
+      // One write for all: with several processes on one store, each write waits its turn.
       await engine.sql.transaction(async (tx) => {
-        await attempts.succeeded(reservation.attempt, email, request.ip, tx);
+        await attempts.succeeded(reservation.attempt, email, request.ip, known, tx);
         await store.openSession(tokenDigest(token), account.id, now(), tx);
+        if (!known) await store.addDevice(tokenDigest(dispositivo), account.id, now(), tx);
       });
-      return json(reply, { success: true, user: await store.sessionUser(account.id), jwt: token });
+      return json(reply, {
+        success: true,
+        user: await store.sessionUser(account.id),
+        jwt: token,
+        dispositivo,
+      });
     });
 
     // Authenticated before the body is read: only a trader's own uploads get the large limit.

@@ -78,6 +78,13 @@ export function tokenDigest(token: string): string {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 
+/** A device token as the login header brings it, when it has the form we issue. */
+export function bearerDevice(header: string | string[] | undefined): string | undefined {
+  return typeof header === 'string' && /^[A-Za-z0-9_-]{43}$/.test(header.trim())
+    ? header.trim()
+    : undefined;
+}
+
 /** The token of an `Authorization: Bearer <token>` header, when it has the form we issue. */
 export function bearerToken(header: string | undefined): string | undefined {
   return header ? BEARER.exec(header.trim())?.[1] : undefined;
@@ -86,34 +93,58 @@ export function bearerToken(header: string | undefined): string | undefined {
 /**
  * Runs at most `running` password checks at once and keeps at most `waiting` more in line, so a
  * flood of logins cannot take every worker thread and stall everyone else's login behind it.
+ * Once the line is half full no client (an address, an e-mail, a device) gets more than
+ * `perClient` of the places, running or waiting, so one client cannot fill it; and logins from a
+ * device the account knows wait in a line of their own, served first, so that a crowd of
+ * strangers does not keep the owner out.
  */
 export class CheckQueue {
   private active = 0;
-  private readonly line: (() => void)[] = [];
+  private readonly known: (() => void)[] = [];
+  private readonly crowd: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
+    private readonly perClient: number,
   ) {}
 
-  /** Whether a new check would find no room, running or waiting. */
-  get full(): boolean {
-    return this.active >= this.running && this.line.length >= this.waiting;
+  /**
+   * Whether a check for these clients would find room, running or waiting. Shares count once the
+   * line is half full: until then many phones behind one address (an office, a carrier's NAT)
+   * may all wait.
+   */
+  admits(clients: readonly string[], known: boolean): boolean {
+    const line = known ? this.known : this.crowd;
+    if (this.active >= this.running && line.length >= this.waiting) return false;
+    if (line.length < this.waiting / 2) return true;
+    return clients.every((client) => (this.held.get(client) ?? 0) < this.perClient);
   }
 
-  /** Runs the check when its turn comes; undefined when the line is full. */
-  run<T>(check: () => Promise<T>): Promise<T> | undefined {
-    if (this.full) return undefined;
+  /** Runs the check when its turn comes; undefined when there is no room for it. */
+  run<T>(
+    check: () => Promise<T>,
+    clients: readonly string[],
+    known: boolean,
+  ): Promise<T> | undefined {
+    if (!this.admits(clients, known)) return undefined;
+    for (const client of clients) this.held.set(client, (this.held.get(client) ?? 0) + 1);
     const turn = new Promise<void>((start) => {
       if (this.active < this.running) {
         this.active++;
         start();
       } else {
-        this.line.push(start);
+        (known ? this.known : this.crowd).push(start);
       }
     });
     return turn.then(check).finally(() => {
-      const next = this.line.shift();
+      for (const client of clients) {
+        const count = (this.held.get(client) ?? 1) - 1;
+        if (count === 0) this.held.delete(client);
+        else this.held.set(client, count);
+      }
+      const next = this.known.shift() ?? this.crowd.shift();
       if (next) next();
       else this.active--;
     });

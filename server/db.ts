@@ -188,6 +188,20 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN used_at TEXT NOT NULL DEFAULT '';
   UPDATE sessions SET used_at = created_at;
   `,
+  `
+  -- Devices each trader logged in from, by the digest of the token the login gave them: a login
+  -- that brings it back skips the crowd's queue and the limits of addresses and e-mails, and its
+  -- failures count against that device (login_failures.device) only.
+  CREATE TABLE login_devices (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    trader_id INTEGER NOT NULL REFERENCES traders(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX login_devices_by_trader ON login_devices (trader_id, id);
+  ALTER TABLE login_failures ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_device ON login_failures (device, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import type { Sql } from './sql.ts';
 
 export interface LoginLimits {
-  /** Failed logins for one e-mail within the window before its failing addresses get 429. */
+  /**
+   * Password checks for one e-mail within the window from clients without its device token,
+   * whatever their address; beyond them such logins get 429 until the oldest leaves the window.
+   * Also the failures a known device may have before it counts as unknown.
+   */
   maxFailuresPerEmail: number;
   /** Failed logins from one address within the window before further tries get 429. */
   maxFailuresPerAddress: number;
@@ -15,8 +19,11 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowSeconds: 300,
 };
 
-/** A login that may go on to its password check, or the seconds until it may try again. */
-export type Reservation = { attempt: number } | { retryAfter: number };
+/**
+ * A login that may go on to its password check (from a device known to the account or not), or
+ * the seconds until it may try again.
+ */
+export type Reservation = { attempt: number; trusted: boolean } | { retryAfter: number };
 
 /** The digest an e-mail is counted (and logged) under; compared without case. */
 export function emailDigest(email: string): string {
@@ -24,16 +31,19 @@ export function emailDigest(email: string): string {
 }
 
 /**
- * Counts failed logins per e-mail and per client address in a sliding window, in the database
- * so that every server process sharing it (on one machine or several) sees the same counts.
+ * Counts failed logins per e-mail, per client address and per known device in a sliding window,
+ * in the database so that every server process sharing it (on one machine or several) sees the
+ * same counts.
  *
  * An attempt counts as failed from the moment it is let through, before its password is
  * checked: a burst of simultaneous guesses cannot all pass while the first checks are still
  * running. A right password withdraws it again.
  *
- * The e-mail's lock holds only for addresses that failed for that e-mail, so someone guessing
- * cannot lock the trader out of their own phone; the per-address limit bounds how many e-mails
- * one address may try.
+ * Clients without a device token share each e-mail's budget, whatever their address, so that
+ * guesses spread over any number of addresses get no more checks; the per-address limit bounds
+ * how many e-mails one address may try. A device the account logged in from before (its token
+ * given with the login) counts apart, against its own failures only: the crowd that spends an
+ * e-mail's budget does not keep its owner out.
  */
 export class LoginAttempts {
   private readonly windowMs: number;
@@ -45,33 +55,52 @@ export class LoginAttempts {
     this.windowMs = limits.windowSeconds * 1000;
   }
 
-  /** Lets a login go on to its password check, counted as failed, unless a limit holds. */
-  reserve(email: string, address: string, now: number): Promise<Reservation> {
+  /**
+   * Lets a login go on to its password check, counted as failed, unless a limit holds. `device`
+   * is the digest of a device token known to the e-mail's account, when the login brought one.
+   */
+  async reserve(
+    email: string,
+    address: string,
+    now: number,
+    device?: string,
+  ): Promise<Reservation> {
     const digest = emailDigest(email);
     const since = now - this.windowMs;
+    if (device !== undefined) {
+      const known = await this.sql.transaction(async (tx): Promise<Reservation | undefined> => {
+        await tx.serialize([`login-device:${device}`]);
+        const failures = await tx.get<{ at: number }>(
+          'SELECT at FROM login_failures WHERE device = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+          [device, since, this.limits.maxFailuresPerEmail - 1],
+        );
+        // A device that keeps failing is no more than any other client.
+        if (failures !== undefined) return undefined;
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO login_failures (email_digest, address, at, device) VALUES (?, ?, ?, ?) RETURNING id',
+          [digest, address, now, device],
+        );
+        if (!row) throw new Error('the login attempt has no id');
+        return { attempt: row.id, trusted: true };
+      });
+      if (known !== undefined) return known;
+    }
     return this.sql.transaction(async (tx): Promise<Reservation> => {
       // Counting and adding must not interleave with another server's for the same e-mail or
       // address, or a burst spread over several servers would slip past the limit.
       await tx.serialize([`login-email:${digest}`, `login-address:${address}`]);
       await tx.run('DELETE FROM login_failures WHERE at <= ?', [since]);
-      // The failure whose leaving the window lifts the lock: the max-th newest.
       const byAddress = await tx.get<{ at: number }>(
-        'SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        "SELECT at FROM login_failures WHERE address = ? AND device = '' AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
         [address, since, this.limits.maxFailuresPerAddress - 1],
       );
-      let oldest = byAddress?.at;
       const byEmail = await tx.get<{ at: number }>(
-        'SELECT at FROM login_failures WHERE email_digest = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+        "SELECT at FROM login_failures WHERE email_digest = ? AND device = '' AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?",
         [digest, since, this.limits.maxFailuresPerEmail - 1],
       );
-      if (byEmail !== undefined) {
-        const failedHere = await tx.get(
-          'SELECT 1 AS si FROM login_failures WHERE email_digest = ? AND address = ? AND at > ? LIMIT 1',
-          [digest, address, since],
-        );
-        if (failedHere !== undefined) oldest = Math.max(oldest ?? byEmail.at, byEmail.at);
-      }
-      if (oldest !== undefined) {
+      // The failure whose leaving the window frees a place: the max-th newest.
+      const oldest = Math.max(byAddress?.at ?? -Infinity, byEmail?.at ?? -Infinity);
+      if (oldest !== -Infinity) {
         return { retryAfter: Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000)) };
       }
       const row = await tx.get<{ id: number }>(
@@ -79,22 +108,39 @@ export class LoginAttempts {
         [digest, address, now],
       );
       if (!row) throw new Error('the login attempt has no id');
-      return { attempt: row.id };
+      return { attempt: row.id, trusted: false };
     });
   }
 
-  /** The password was right: the attempt and this address's failures for the e-mail go. */
-  async succeeded(attempt: number, email: string, address: string, within?: Sql): Promise<void> {
+  /**
+   * The password was right: the attempt goes, with this address's failures for the e-mail, or
+   * the device's own failures when it came from a known device.
+   */
+  async succeeded(
+    attempt: number,
+    email: string,
+    address: string,
+    device: string | undefined,
+    within?: Sql,
+  ): Promise<void> {
     const digest = emailDigest(email);
     await (within ?? this.sql).transaction(async (tx) => {
       // The same locks as a reservation: two right passwords for one e-mail from one address
       // (a double tap) would otherwise delete each other's rows in opposite orders and deadlock.
-      await tx.serialize([`login-email:${digest}`, `login-address:${address}`]);
+      if (device === undefined) {
+        await tx.serialize([`login-email:${digest}`, `login-address:${address}`]);
+      } else {
+        await tx.serialize([`login-device:${device}`]);
+      }
       await tx.run('DELETE FROM login_failures WHERE id = ?', [attempt]);
-      await tx.run('DELETE FROM login_failures WHERE email_digest = ? AND address = ?', [
-        digest,
-        address,
-      ]);
+      if (device === undefined) {
+        await tx.run(
+          "DELETE FROM login_failures WHERE email_digest = ? AND address = ? AND device = ''",
+          [digest, address],
+        );
+      } else {
+        await tx.run('DELETE FROM login_failures WHERE device = ?', [device]);
+      }
     });
   }
 

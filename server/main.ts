@@ -88,6 +88,7 @@ function settings(): Settings {
     loginChecks: {
       running: whole('LOGIN_CHECKS', DEFAULT_LOGIN_CHECKS.running, 1),
       waiting: whole('LOGIN_QUEUE', DEFAULT_LOGIN_CHECKS.waiting, 0),
+      perClient: whole('LOGIN_QUEUE_PER_CLIENT', DEFAULT_LOGIN_CHECKS.perClient, 1),
     },
     sessions: {
       idleDays: whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleDays, 1),

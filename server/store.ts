@@ -24,6 +24,9 @@ export type Perfil = Record<PerfilCampo, string>;
 /** Sessions kept per trader; logging in once more drops the oldest. */
 const SESSIONS_PER_TRADER = 20;
 
+/** Devices kept per trader: a phone or two, and the ones replaced over the years. */
+const DEVICES_PER_TRADER = 10;
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -143,6 +146,30 @@ export class Store {
   }
 
   /** The session's trader, unless it went unused or has lasted too long, when it is ended. */
+  /** Whether the device token (its digest) was given to this trader at an earlier login. */
+  async knownDevice(tokenHash: string, traderId: number): Promise<boolean> {
+    const row = await this.sql.get(
+      'SELECT 1 AS si FROM login_devices WHERE token_hash = ? AND trader_id = ?',
+      [tokenHash, traderId],
+    );
+    return row !== undefined;
+  }
+
+  /** Records a device the trader logged in from; each trader keeps the newest few. */
+  async addDevice(tokenHash: string, traderId: number, now: Date, within?: Sql): Promise<void> {
+    await (within ?? this.sql).transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO login_devices (token_hash, trader_id, created_at) VALUES (?, ?, ?)',
+        [tokenHash, traderId, now.toISOString()],
+      );
+      await tx.run(
+        `DELETE FROM login_devices WHERE trader_id = ? AND id <=
+           (SELECT id FROM login_devices WHERE trader_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        [traderId, traderId, DEVICES_PER_TRADER],
+      );
+    });
+  }
+
   async sessionTrader(
     tokenHash: string,
     now: Date,
