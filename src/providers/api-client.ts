@@ -102,7 +102,11 @@ export class ApiClient {
   async post<S extends ScriptName>(
     script: S,
     members: MembersOf<(typeof SCRIPTS)[S]['params']>,
-    options: { upload?: boolean; authenticated?: boolean } = {},
+    options: {
+      upload?: boolean;
+      authenticated?: boolean;
+      headers?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<Result<AnswerOf<(typeof SCRIPTS)[S]['answer']>>> {
     const { params, answer } = SCRIPTS[script];
     const values = members as Readonly<Record<string, unknown>>;
@@ -116,6 +120,7 @@ export class ApiClient {
         url: this.settings.baseUrl + API_PATH + script,
         body: JSON.stringify(body),
         timeoutMs: options.upload ? this.settings.uploadTimeoutMs : this.settings.timeoutMs,
+        ...(options.headers ? { headers: options.headers } : {}),
       },
       script,
       options.authenticated ?? true,
@@ -134,7 +139,7 @@ export class ApiClient {
     if (this.gate && !(await this.gate)) {
       return fail('no-database', `${label}: not sent, the app is blocked`);
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const token = authenticated ? this.session.sessionToken() : undefined;
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -1,6 +1,7 @@
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../app/testing.ts';
+import type { HttpRequest } from '../../platform/http.ts';
 
 const TOKEN = 'secret-session-token-7f3a';
 
@@ -101,5 +102,35 @@ describe('session store', () => {
     expect(printed.length).toBeGreaterThan(0);
     // inspect, not String: a token inside a logged object must show up here too.
     expect(printed.map((p) => inspect(p, { depth: Infinity })).join(' ')).not.toContain(TOKEN);
+  });
+
+  it('keeps the device token a login gives, sends it with later logins and keeps it past logout', async () => {
+    const DEVICE = 'D'.repeat(43);
+    const printed: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => printed.push(...args));
+    }
+    const answer = { success: true, user: { userid: 42 }, jwt: TOKEN, dispositivo: DEVICE };
+    const sent: (string | undefined)[] = [];
+    const handler = (request: HttpRequest) => {
+      sent.push(request.headers?.['X-Login-Device']);
+      return { status: 200, body: JSON.stringify(answer) };
+    };
+    const t = await createTestApp({ handler });
+    const credentials = { email: 'ana@example.com', password: 'clave' };
+    await t.app.auth.authenticate(credentials);
+    expect(t.secureStorage.entries.get('device')).toBe(DEVICE);
+    await t.app.auth.destroyUserCredentials();
+    expect([...t.storage.entries.keys(), ...t.secureStorage.entries.keys()]).toEqual(['device']);
+
+    const again = await createTestApp({ reuse: t, handler });
+    await again.app.auth.authenticate(credentials);
+    // A refused login leaves the stored token as it was.
+    answer.success = false;
+    answer.dispositivo = 'E'.repeat(43);
+    await again.app.auth.authenticate(credentials);
+    expect(sent).toEqual([undefined, DEVICE, DEVICE]);
+    expect(t.secureStorage.entries.get('device')).toBe(DEVICE);
+    expect(printed.map((p) => inspect(p, { depth: Infinity })).join(' ')).not.toContain(DEVICE);
   });
 });

@@ -20,6 +20,19 @@ export const SESSION_KEYS = {
 } as const;
 
 /**
+ * The device token a successful login gives, in the protected storage. A later login sends it
+ * back, so that the server knows this phone from a crowd of strangers and lets it past their line
+ * and limits. It opens nothing without the password, so it outlives the session: a logout keeps
+ * it, like the phone stays the trader's.
+ */
+export const DEVICE_KEY = 'device';
+
+/** The header the device token travels in; like the session token, it is never logged. */
+const DEVICE_HEADER = 'X-Login-Device';
+
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
  * The login session: the token (protected storage), the user record and the reload-pending flag
  * (key-value storage), and the login request. The token is held in memory to sign requests and is
  * never logged or shown.
@@ -27,6 +40,7 @@ export const SESSION_KEYS = {
 export class AuthService implements SessionSource {
   isLoggedin = false;
   private token: string | undefined;
+  private device: string | undefined;
   /** The protected copy of the user being written; the token is written after it. */
   private userWrite: Promise<void> = Promise.resolve();
 
@@ -48,7 +62,11 @@ export class AuthService implements SessionSource {
     api: ApiClient,
   ): Promise<AuthService> {
     const auth = new AuthService(storage, secure, api);
-    const token = await readSecure(secure, SESSION_KEYS.token);
+    const [token, device] = await Promise.all([
+      readSecure(secure, SESSION_KEYS.token),
+      readSecure(secure, DEVICE_KEY),
+    ]);
+    if (device !== null && DEVICE_TOKEN.test(device)) auth.device = device;
     if (token && !auth.storedUser()) {
       const copy = await readSecure(secure, SESSION_KEYS.user);
       if (copy !== null && parseUser(copy)) storage.set(SESSION_KEYS.user, copy);
@@ -61,8 +79,20 @@ export class AuthService implements SessionSource {
     return auth;
   }
 
-  authenticate(user: Credentials): Promise<Result<LoginAnswer>> {
-    return this.api.post('api.php', user, { authenticated: false });
+  async authenticate(user: Credentials): Promise<Result<LoginAnswer>> {
+    const device = this.device;
+    const answer = await this.api.post('api.php', user, {
+      authenticated: false,
+      ...(device ? { headers: { [DEVICE_HEADER]: device } } : {}),
+    });
+    const given: unknown = answer.ok && answer.value.success ? answer.value.dispositivo : undefined;
+    if (typeof given === 'string' && DEVICE_TOKEN.test(given) && given !== device) {
+      this.device = given;
+      await this.secure.set(DEVICE_KEY, given).catch((error: unknown) => {
+        console.warn('The device token could not be stored:', describe(error));
+      });
+    }
+    return answer;
   }
 
   /**
