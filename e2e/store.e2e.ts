@@ -232,9 +232,10 @@ test.describe('data.db through the database worker', () => {
     await openDatabase(first);
     await first.evaluate(() => window.harness.synchronise(1, [], 'stored'));
 
-    // The second copy is under way, its answers for the first two projects never arriving,
-    // when the page's process dies.
-    await first.evaluate(() => window.harness.synchronise(2, [1, 2], 'issued'));
+    // The second copy is under way, its answers for the first project never arriving, when the
+    // page's process dies. (Those three requests keep three of the run's six places: the other
+    // projects are asked for through the rest.)
+    await first.evaluate(() => window.harness.synchronise(2, [1], 'issued'));
     const page = await killAndReopen(context, first);
     expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     const copies = async (sql: string) =>
@@ -266,8 +267,8 @@ test.describe('data.db through the database worker', () => {
       ),
     ).toEqual([{ n: 20, copies: 1 }]);
     // What never arrived is still the previous copy.
-    expect(slices.filter(([p]) => p === 1 || p === 2).map(([, copy]) => copy)).toEqual(
-      Array(6).fill('copia 1'),
+    expect(slices.filter(([p]) => p === 1).map(([, copy]) => copy)).toEqual(
+      Array(3).fill('copia 1'),
     );
   });
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing.ts';
 import { ActionServer, settle } from '../platform/testing/action-server.ts';
+import type { HttpRequest } from '../platform/http.ts';
 import type { Proyecto } from './records.ts';
-import { SYNC_STORE_FAILED_TEXT } from './sincronizacion.ts';
+import { SLICES_IN_FLIGHT, SYNC_STORE_FAILED_TEXT } from './sincronizacion.ts';
+import { STORED_COPY_TEXT } from './stored-copy-notice.ts';
 import { folio, proyecto, ruta } from './testing/records.ts';
 
 const DE_7 = { id: 90, proyecto: 7, pagoTotal: 5000, deadline: '2026-12-31' };
@@ -308,4 +310,82 @@ describe('a write the store refuses', () => {
     expect(await stored(t)).toEqual(FULL);
     expect(storeFailed(t)).toHaveLength(1);
   });
+});
+
+describe('a large trader', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it(`has at most ${SLICES_IN_FLIGHT} slice requests out at once, and stores every slice`, async () => {
+    const many = Array.from({ length: 10 }, (_, i) => proyecto(i + 1));
+    const server = new ActionServer()
+      .answer('getProyectosTomadosTrader', many)
+      .answer('getRutasTraderProyecto', (p) => [
+        ruta(`Ruta ${p.get('pid')}`, { proyecto: Number(p.get('pid')) }),
+      ]);
+    const t = await app(server);
+    server.hold();
+    t.context.sync.getProyectosHttp();
+    await settle();
+    server.release('getProyectosTomadosTrader');
+    await settle();
+    const out: number[] = [];
+    while (server.heldActions.length > 0) {
+      out.push(server.heldActions.length);
+      server.release();
+      await settle();
+    }
+    expect(Math.max(...out)).toBe(SLICES_IN_FLIGHT);
+    expect(server.seen).toHaveLength(1 + 3 * many.length);
+    let rutas = 0;
+    for (const p of many) {
+      const r = await t.app.proyectos.getRutasSql(p.id);
+      rutas += r.ok ? r.value.length : 0;
+    }
+    expect(rutas).toBe(many.length);
+  });
+
+  it.each([
+    { refusals: 1, rutas: [['Nueva', 0, 0, '[]']], notices: 0 },
+    { refusals: 3, rutas: FULL.rutas, notices: 1 },
+  ])(
+    'asks again for a slice the browser refused $refusals time(s), its copy kept until then',
+    async ({ refusals, rutas, notices }) => {
+      const server = serverWithWork();
+      let refused = 0;
+      let refusing = false;
+      const t = await createTestApp({
+        handler: (request: HttpRequest) => {
+          const url = new URL(request.url);
+          const routes7 =
+            url.searchParams.get('action') === 'getRutasTraderProyecto' &&
+            url.searchParams.get('pid') === '7';
+          if (routes7 && refusing && refused < refusals) {
+            refused++;
+            throw new Error('net::ERR_INSUFFICIENT_RESOURCES');
+          }
+          return server.handler(request);
+        },
+      });
+      await t.app.createDatabase();
+      t.context.sync.getProyectosHttp();
+      await settle();
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      server.answer('getRutasTraderProyecto', (p) =>
+        p.get('pid') === '7' ? [ruta('Nueva', DE_7)] : [],
+      );
+      refusing = true;
+      t.context.sync.getProyectosLoadHttp(() => undefined);
+      await settle();
+      expect((await stored(t)).rutas).toEqual(FULL.rutas);
+      t.timer.advance(1_000);
+      await settle();
+      t.timer.advance(3_000);
+      await settle();
+
+      expect(refused).toBe(refusals);
+      expect(warned).toHaveBeenCalledTimes(Math.min(refusals, 2));
+      expect((await stored(t)).rutas).toEqual(rutas);
+      expect(t.overlays.toasts.filter((x) => x.message === STORED_COPY_TEXT)).toHaveLength(notices);
+    },
+  );
 });

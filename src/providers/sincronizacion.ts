@@ -21,9 +21,37 @@ type Show = (proyectos: Proyecto[]) => void;
 export const SYNC_STORE_FAILED_TEXT =
   'No se pudo guardar en el teléfono todo el trabajo recibido. Se volverá a intentar en la próxima sincronización.';
 
-/** Waits before a refused write is tried again; after the last one it is given up. */
-const STORE_RETRY_MS = [1_000, 3_000];
+/** Waits before a refused write or request is tried again; after the last one it is given up. */
+const RETRY_MS = [1_000, 3_000];
+
+/**
+ * How many slice requests a run has out at once. A large trader's run asks for thousands, and a
+ * browser refuses requests beyond its own limits outright; a few at a time keep the connections
+ * busy all the same.
+ */
+export const SLICES_IN_FLIGHT = 6;
 const STORE_FAILED_NOTICE_MS = 4_000;
+
+/** Runs at most `limit` tasks at once, the others in the order they came. */
+class InFlight {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T> | T): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    // A task that ends hands its place straight to the next one.
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
 
 /** What the writes of one run share. */
 interface Answers {
@@ -38,6 +66,8 @@ interface Answers {
    * belong to no project on the phone, so none is stored before it, nor without it.
    */
   listed: Promise<boolean>;
+  /** The run's own requests out at once: an earlier run's, slow or not, keep no later one waiting. */
+  inFlight: InFlight;
 }
 
 const alone = (): Answers => ({
@@ -45,6 +75,7 @@ const alone = (): Answers => ({
   telling: SILENT,
   storeFailed: SILENT,
   listed: Promise.resolve(true),
+  inFlight: new InFlight(SLICES_IN_FLIGHT),
 });
 
 /**
@@ -60,8 +91,9 @@ const alone = (): Answers => ({
  * asked for it, so a run started behind the screen's back never leaves it blank. It is shown
  * once the store has taken it (or refused it), never before.
  *
- * A write the store refuses is logged and tried again a little later, twice; the copy it was to
- * replace stays whole meanwhile, and a run the trader watches says when it has given up.
+ * A write the store refuses, or a slice request refused before any answer, is logged and tried
+ * again a little later, twice; the copy it was to replace stays whole meanwhile, and a run the
+ * trader watches says when it has given up. A run has a few slice requests out at a time.
  */
 export class Sincronizacion {
   private run = 0;
@@ -155,7 +187,12 @@ export class Sincronizacion {
         // Not batched: the list is shown once it is stored, and waits for no slice.
       ),
     );
-    const answers: Answers = { ...told, left: 3 * proyectos.length, listed };
+    const answers: Answers = {
+      ...told,
+      left: 3 * proyectos.length,
+      listed,
+      inFlight: new InFlight(SLICES_IN_FLIGHT),
+    };
     const pending: Promise<boolean>[] = [listed];
     for (const proyecto of proyectos) {
       pending.push(this.getFormularioHttp(proyecto.id, run, answers));
@@ -167,7 +204,7 @@ export class Sincronizacion {
 
   getFormularioHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
     return this.slice(
-      this.proyectos.getFormulario(proyectoId),
+      () => this.proyectos.getFormulario(proyectoId),
       run,
       answers,
       (preguntas, last) => this.actualizarFormulario(proyectoId, preguntas, last),
@@ -191,7 +228,7 @@ export class Sincronizacion {
 
   getRutasHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
     return this.slice(
-      this.proyectos.getRutas(proyectoId),
+      () => this.proyectos.getRutas(proyectoId),
       run,
       answers,
       (rutas, last) => this.actualizarRutas(proyectoId, rutas, last),
@@ -218,7 +255,7 @@ export class Sincronizacion {
 
   getFoliosHttp(proyectoId: number, run: number, answers: Answers = alone()): Promise<boolean> {
     return this.slice(
-      this.proyectos.getFolios(proyectoId),
+      () => this.proyectos.getFolios(proyectoId),
       run,
       answers,
       (folios, last) => this.actualizarFolios(proyectoId, folios, last),
@@ -238,25 +275,44 @@ export class Sincronizacion {
   }
 
   /**
-   * Stores one answer of the run unless a later run has started; false when it could not be
-   * received or stored. `answers.left` counts the run's answers still to come: the last one
-   * commits the slices waiting with it rather than leaving them to wait for a next slice that
-   * will not come.
+   * Asks for one slice and stores its answer unless a later run has started; false when it
+   * could not be received or stored. A request refused before any answer (the browser out of
+   * connections, a connection dropped) is asked again like a refused write. `answers.left`
+   * counts the run's answers still to come: the last one commits the slices waiting with it
+   * rather than leaving them to wait for a next slice that will not come.
    */
   private async slice<T>(
-    request: Promise<Result<T>>,
+    ask: () => Promise<Result<T>>,
     run: number,
     answers: Answers,
     store: (value: T, last: boolean) => Promise<Result<void>>,
     what: string,
   ): Promise<boolean> {
-    const answer = await this.reads.watch(request, answers.telling);
+    let answer: Result<T> | undefined;
+    for (let tried = 0; ; tried++) {
+      answer = await answers.inFlight.run(() =>
+        // A request still queued when a later run starts is not sent at all.
+        run === this.run ? this.reads.watch(ask(), answers.telling, false) : undefined,
+      );
+      if (!answer || answer.ok || answer.failure.kind !== 'network') break;
+      const wait = RETRY_MS[tried];
+      if (wait === undefined) break;
+      console.warn(
+        `Synchronisation: ${what} was not answered, asking again in ${wait} ms`,
+        answer.failure.detail,
+      );
+      await new Promise<void>((resolve) => this.timer.after(wait, resolve));
+    }
     const last = --answers.left === 0;
-    if (!answer.ok) return false;
-    if (run !== this.run) return true;
+    if (!answer || run !== this.run) return true;
+    if (!answer.ok) {
+      answers.telling.tell(answer.failure);
+      return false;
+    }
     if (!(await answers.listed)) return false;
+    const { value } = answer;
     // A write tried again commits at once: the stream it belonged to has moved on.
-    return this.write(run, answers, what, (again) => store(answer.value, last || again));
+    return this.write(run, answers, what, (again) => store(value, last || again));
   }
 
   /**
@@ -274,7 +330,7 @@ export class Sincronizacion {
     for (let tried = 0; ; tried++) {
       const written = await attempt(tried > 0);
       if (written.ok) return true;
-      const wait = STORE_RETRY_MS[tried];
+      const wait = RETRY_MS[tried];
       console.warn(
         `Synchronisation: ${what} could not be stored` +
           (wait === undefined ? ', given up' : `, trying again in ${wait} ms`),

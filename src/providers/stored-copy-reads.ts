@@ -58,12 +58,15 @@ export class StoredCopyReads {
     };
   }
 
-  /** The request's own result, whenever it comes; `telling` hears of a failure or a late one. */
-  watch<T>(request: Promise<Result<T>>, telling: Telling): Promise<Result<T>> {
+  /**
+   * The request's own result, whenever it comes; `telling` hears of a late one, and of a failure
+   * unless the caller, which may ask again, tells of it itself.
+   */
+  watch<T>(request: Promise<Result<T>>, telling: Telling, failures = true): Promise<Result<T>> {
     const late = this.timer.after(this.waitMs, () => telling.tell());
     return request.then((answer) => {
       late();
-      if (!answer.ok) telling.tell(answer.failure);
+      if (!answer.ok && failures) telling.tell(answer.failure);
       return answer;
     });
   }

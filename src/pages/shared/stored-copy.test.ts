@@ -153,7 +153,11 @@ const reads: Read[] = [
     ),
     run: async (t) => {
       t.context.sync.getProyectosLoadHttp(() => undefined);
-      await until(() => told(t).length > 0 && t.overlays.openLoadings.length === 0);
+      // A slice refused before any answer is asked again a little later, on the phone's clock.
+      await until(() => {
+        t.timer.advance(1_000);
+        return told(t).length > 0 && t.overlays.openLoadings.length === 0;
+      });
     },
   },
   {
