@@ -1,6 +1,7 @@
-// The real synchronisation writing into the real data.db worker, with the server's answers made
-// in the page (so only the phone's side is measured), next to a raw insert of the same rows in
-// one transaction on the same connection.
+// The real synchronisation writing into the real data.db worker, next to a raw insert of the same
+// rows in one transaction on the same connection. Either with the server's answers made in the
+// page (so only the phone's side is measured), or end to end, over real HTTP from the reference
+// server that serves this page.
 import { ApiClient } from '../../src/providers/api-client.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../src/providers/records.ts';
@@ -14,7 +15,9 @@ import type {
   SqlStatement,
   TransactionOptions,
 } from '../../src/platform/sql-database.ts';
+import type { Http } from '../../src/platform/http.ts';
 import { InProcessHttp } from '../../src/platform/testing/in-process-http.ts';
+import { FetchHttp } from '../../src/platform/web/fetch-http.ts';
 import { RecordingOverlays } from '../../src/platform/testing/recording-overlays.ts';
 import { BrowserTimer } from '../../src/platform/web/browser-timer.ts';
 import { WebSqlDatabaseService } from '../../src/platform/web/web-sql-database.ts';
@@ -28,17 +31,40 @@ export interface SyncBenchSize {
 }
 
 export interface SyncBenchResult {
+  /** The rows the server's answers hold. */
   rows: number;
+  /** The rows in the store once the run is over. */
+  stored: number;
+  /** First request to last commit. */
   totalMs: number;
   databaseMs: number;
+  /** Last answer to last commit. */
+  tailMs: number;
   /** The same rows in one transaction into empty tables, straight from the page. */
   rawMs: number;
+  /** Requests that got no answer at all (refused by the browser, say). */
+  refused: number;
+}
+
+export interface SyncBenchSession {
+  tid: number | string;
+  token: string;
 }
 
 declare global {
   interface Window {
+    /** The server's answers made in the page. */
     syncBench(size: SyncBenchSize): Promise<SyncBenchResult>;
+    /** The answers of the server this page came from, for the trader of `session`. */
+    syncBenchServer(size: SyncBenchSize, session: SyncBenchSession): Promise<SyncBenchResult>;
   }
+}
+
+/** The rows a trader of this size holds: projects, form questions, routes and loose folios. */
+function rowsOf(size: SyncBenchSize): number {
+  return (
+    size.projects * (1 + size.routesPerProject + size.looseFoliosPerProject + size.questionsPerForm)
+  );
 }
 
 const folio = (p: number, n: number): Folio =>
@@ -114,50 +140,85 @@ function synchronisation(proyectos: Proyectos): Sincronizacion {
 // The pool admits one connection per page: every run shares it.
 const database = new WebSqlDatabaseService().open('data.db');
 
-window.syncBench = async (size) => {
-  const data = answers(size);
-  // Every answer is written before the clock starts: the server's share is not the phone's.
-  const bodies = new Map<string, string>([
-    ['getProyectosTomadosTrader', JSON.stringify(data.proyectos)],
-  ]);
-  for (const { id } of data.proyectos) {
-    bodies.set(`getRutasTraderProyecto ${id}`, JSON.stringify(data.rutas(id)));
-    bodies.set(`getFoliosSueltosTraderProyecto ${id}`, JSON.stringify(data.sueltos(id)));
-    bodies.set(`getFormularioProyecto ${id}`, JSON.stringify(data.form(id)));
-  }
-  // Each answer arrives in a task of its own, as the network delivers them, rather than all of
-  // them within the task that asked.
-  const http = new InProcessHttp(async (request) => {
-    const url = new URL(request.url);
-    const action = url.searchParams.get('action') ?? '';
-    const pid = url.searchParams.get('pid');
-    const body = bodies.get(pid === null ? action : `${action} ${pid}`);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return body === undefined ? { status: 404, body: '' } : { status: 200, body };
+/** A task of its own for each answer, as the network delivers them, without a timer's clamp. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
-  const api = new ApiClient(
-    http,
-    { baseUrl: location.origin, timeoutMs: 60_000, readTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
-    { currentTid: () => 1, sessionToken: () => undefined },
-  );
+}
+
+const TABLES = ['proyectos', 'rutas', 'folios', 'formularios'];
+
+async function storedRows(db: SqlDatabase): Promise<number> {
+  let rows = 0;
+  for (const table of TABLES) {
+    const [row] = await db.run(`SELECT COUNT(*) AS n FROM ${table}`);
+    rows += Number(row?.n ?? 0);
+  }
+  return rows;
+}
+
+/**
+ * Runs the synchronisation over `http` into a store laid out afresh. It is over once every
+ * slice is stored, or once nothing has moved for a while (a slice given up).
+ */
+async function synchronise(http: Http, session: SyncBenchSession, slices: number) {
   const db = await database;
+  let sent = 0;
+  let settled = 0;
+  let refused = 0;
+  let lastAnswer = 0;
+  let lastMove = 0;
+  const counting: Http = {
+    send: (request) => {
+      sent++;
+      lastMove = performance.now();
+      return http.send(request).then(
+        (response) => {
+          settled++;
+          lastAnswer = lastMove = performance.now();
+          return response;
+        },
+        (error: unknown) => {
+          settled++;
+          refused++;
+          lastMove = performance.now();
+          throw error;
+        },
+      );
+    },
+  };
+  const api = new ApiClient(
+    counting,
+    { baseUrl: location.origin, timeoutMs: 60_000, readTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
+    { currentTid: () => session.tid, sessionToken: () => session.token },
+  );
   const proyectos = new Proyectos(api);
 
   // Every transaction is timed on its way through the worker, which runs them one at a time.
-  const expected = 1 + 3 * size.projects;
+  const expected = 1 + slices;
   let done = 0;
+  let pending = 0;
   let busyUntil = 0;
   let databaseMs = 0;
+  let lastCommit = 0;
   let finished!: () => void;
   const all = new Promise<void>((resolve) => (finished = resolve));
   const timed: SqlDatabase = {
     run: (sql, params) => db.run(sql, params),
     transaction: async (list: readonly SqlStatement[], options?: TransactionOptions) => {
       const issued = performance.now();
-      await db.transaction(list, options);
-      const end = performance.now();
-      databaseMs += end - Math.max(issued, busyUntil);
-      busyUntil = end;
+      pending++;
+      try {
+        await db.transaction(list, options);
+      } finally {
+        pending--;
+        const end = performance.now();
+        databaseMs += end - Math.max(issued, busyUntil);
+        busyUntil = lastCommit = lastMove = end;
+      }
       if (++done === expected) finished();
     },
   };
@@ -167,6 +228,7 @@ window.syncBench = async (size) => {
     'DROP TABLE IF EXISTS folios',
     'DROP TABLE IF EXISTS formularios',
     'DROP TABLE IF EXISTS reportes',
+    'DROP TABLE IF EXISTS outbox',
     'DROP TABLE IF EXISTS version',
     'PRAGMA user_version = 0',
   ]) {
@@ -179,14 +241,29 @@ window.syncBench = async (size) => {
   databaseMs = 0;
 
   const start = performance.now();
+  lastMove = start;
   synchronisation(proyectos).getProyectosHttp();
-  await all;
-  const totalMs = performance.now() - start;
-  const rows =
-    size.projects *
-    (1 + size.routesPerProject + size.looseFoliosPerProject + size.questionsPerForm);
+  const QUIET_MS = 6_000;
+  const quiet = async () => {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const still = sent === settled && pending === 0;
+      if (still && performance.now() - lastMove > QUIET_MS) return;
+    }
+  };
+  await Promise.race([all, quiet()]);
+  return {
+    stored: await storedRows(db),
+    totalMs: lastCommit - start,
+    tailMs: Math.max(0, lastCommit - lastAnswer),
+    databaseMs,
+    refused,
+  };
+}
 
-  // The rows the synchronisation stored, as one transaction into emptied tables.
+/** The rows of a whole synchronisation in one transaction into emptied tables. */
+async function rawInsert(data: ReturnType<typeof answers>): Promise<number> {
+  const db = await database;
   const raw: SqlStatement[] = [
     ...data.proyectos.map((p) => statements.insertProyectoOnce(p)),
     ...data.proyectos.flatMap((p) => [
@@ -202,11 +279,36 @@ window.syncBench = async (size) => {
       ...data.sueltos(p.id).map((f) => statements.insertFolio(f)),
     ]),
   ];
-  for (const table of ['proyectos', 'rutas', 'folios', 'formularios']) {
-    await db.run(`DELETE FROM ${table}`);
-  }
+  for (const table of TABLES) await db.run(`DELETE FROM ${table}`);
   const rawStart = performance.now();
   await db.transaction(raw);
-  const rawMs = performance.now() - rawStart;
-  return { rows, totalMs, databaseMs, rawMs };
+  return performance.now() - rawStart;
+}
+
+window.syncBench = async (size) => {
+  const data = answers(size);
+  // Every answer is written before the clock starts: the server's share is not the phone's.
+  const bodies = new Map<string, string>([
+    ['getProyectosTomadosTrader', JSON.stringify(data.proyectos)],
+  ]);
+  for (const { id } of data.proyectos) {
+    bodies.set(`getRutasTraderProyecto ${id}`, JSON.stringify(data.rutas(id)));
+    bodies.set(`getFoliosSueltosTraderProyecto ${id}`, JSON.stringify(data.sueltos(id)));
+    bodies.set(`getFormularioProyecto ${id}`, JSON.stringify(data.form(id)));
+  }
+  const http = new InProcessHttp(async (request) => {
+    const url = new URL(request.url);
+    const action = url.searchParams.get('action') ?? '';
+    const pid = url.searchParams.get('pid');
+    const body = bodies.get(pid === null ? action : `${action} ${pid}`);
+    await nextTask();
+    return body === undefined ? { status: 404, body: '' } : { status: 200, body };
+  });
+  const run = await synchronise(http, { tid: 1, token: '' }, 3 * size.projects);
+  return { rows: rowsOf(size), ...run, rawMs: await rawInsert(data) };
+};
+
+window.syncBenchServer = async (size, session) => {
+  const run = await synchronise(new FetchHttp(), session, 3 * size.projects);
+  return { rows: rowsOf(size), ...run, rawMs: await rawInsert(answers(size)) };
 };
