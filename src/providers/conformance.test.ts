@@ -138,26 +138,26 @@ describe('a report sent to a server that keeps it in its own way', () => {
   it.each(reportar)('an answer request answered %s has arrived', async (variant) => {
     server.reset({ reportarCampo: variant });
     const t = await loggedIn();
-    expect(await t.app.reporte.reportarCampo(3, 101, 2, ' 1,5 ')).toMatchObject({ ok: true });
-    expect(server.work.respuestas.get('3/101/2')).toBe(' 1,5 ');
+    expect(await t.app.reporte.reportarCampo(3, 101, 7, ' 1,5 ')).toMatchObject({ ok: true });
+    expect(server.work.respuestas.get('3/101/7')).toBe(' 1,5 ');
   });
 
   it.each(photo)('a photo upload answered %s has arrived', async (variant) => {
     server.reset({ photo: variant });
     const t = await loggedIn();
     const foto = 'data:image/jpeg;base64,/9j/4AAQ';
-    expect(await t.app.reporte.uploadImage(foto, 3, 101, 4)).toMatchObject({ ok: true });
-    expect(server.work.fotos.get('3/101/4')).toBe(foto);
+    expect(await t.app.reporte.uploadImage(foto, 3, 101, 9)).toMatchObject({ ok: true });
+    expect(server.work.fotos.get('3/101/9')).toBe(foto);
   });
 
   it.each(campo)('the read-back of a server giving its values %s is an answer', async (variant) => {
     server.reset({ getCampo: variant });
     const t = await loggedIn();
-    await t.app.reporte.reportarCampo(3, 101, 1, ' José & "María" ');
-    const read = await t.app.proyectos.getReporte(3, 101, 1);
+    await t.app.reporte.reportarCampo(3, 101, 6, ' José & "María" ');
+    const read = await t.app.proyectos.getReporte(3, 101, 6);
     expect(read).toMatchObject({ ok: true });
     // What a "BD" question shows is whatever the server holds.
-    expect(await t.app.proyectos.getReporte(3, 101, 5)).toEqual({
+    expect(await t.app.proyectos.getReporte(3, 101, 10)).toEqual({
       ok: true,
       value: 'Valor del servidor',
     });
@@ -166,9 +166,9 @@ describe('a report sent to a server that keeps it in its own way', () => {
   it('behind a sign-in portal, the answers seem to arrive but the read-back does not', async () => {
     const t = await loggedIn();
     server.variants.portal = true;
-    expect(await t.app.reporte.reportarCampo(3, 101, 1, 'x')).toMatchObject({ ok: true });
-    expect(await t.app.reporte.uploadImage(undefined, 3, 101, 4)).toMatchObject({ ok: true });
-    expect(await t.app.proyectos.getReporte(3, 101, 1)).toMatchObject({
+    expect(await t.app.reporte.reportarCampo(3, 101, 6, 'x')).toMatchObject({ ok: true });
+    expect(await t.app.reporte.uploadImage(undefined, 3, 101, 9)).toMatchObject({ ok: true });
+    expect(await t.app.proyectos.getReporte(3, 101, 6)).toMatchObject({
       ok: false,
       failure: { kind: 'portal' },
     });
