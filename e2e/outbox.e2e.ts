@@ -1,12 +1,19 @@
 import {
   expect,
+  request as playwrightRequest,
   test,
   type APIRequestContext,
   type FileChooser,
   type Page,
   type Route,
 } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
+import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
@@ -43,9 +50,9 @@ async function openRoute(page: Page): Promise<AssignedWork> {
   return work;
 }
 
-async function logIn(page: Page): Promise<AssignedWork> {
+async function logIn(page: Page, address?: string): Promise<AssignedWork> {
   const login = new LoginScreen(page);
-  await login.open();
+  await login.open(address);
   await login.logIn(DEMO.email, DEMO.password);
   return openRoute(page);
 }
@@ -300,4 +307,52 @@ test('an answer given by "Continuar" and a photo just taken survive a reload str
   const { foto } = (await upload).postDataJSON() as { foto?: string };
   expect(foto).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{100,}={0,2}$/);
   await alertDialog(page, 'Reporte recibido').getByText('OK', { exact: true }).click();
+});
+
+test.describe('a session the server has ended', () => {
+  // A server of this test's own, so that wiping its sessions touches no other test's.
+  let own: ServerProcess;
+  let dataDir: string;
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'terreno-e2e-sesion-'));
+    own = await startServerProcess({
+      DATA_DIR: dataDir,
+      APP_DIR: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist-e2e'),
+    });
+  });
+  test.afterAll(async () => {
+    await own.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('sends the trader to the login, and the waiting report goes once they are back', async ({
+    page,
+  }) => {
+    const work = await logIn(page, own.url + '/');
+    await answered(page, 1005, 'Antes de la expiración');
+    await finaliseOffline(page, work, 'Supermercado Plaza Ñuñoa');
+    const db = new Database(join(dataDir, 'server.db'));
+    db.exec('DELETE FROM sessions');
+    db.close();
+
+    await page.context().setOffline(false);
+    const prompt = alertDialog(page, 'Sesión expirada');
+    await expect(prompt).toContainText('Tu sesión expiró. Ingresa de nuevo para enviar tu reporte');
+    await expectAccessible(page, 'session expired');
+    await prompt.getByText('Ingresar', { exact: true }).click();
+    // Gone from the page, not only closing: the login's own button has the same text.
+    await expect(page.locator('.dialog')).toHaveCount(0);
+
+    const login = new LoginScreen(page);
+    await expect(login.email).toBeVisible();
+    await login.logIn(DEMO.email, DEMO.password);
+    await expect(
+      page.locator('.toast').filter({ hasText: 'Reporte del folio 1005 enviado' }),
+    ).toBeVisible();
+    const api = await playwrightRequest.newContext({ baseURL: own.url });
+    const remote = await server(api);
+    expect(await remote.campo(1005, 8)).toBe('Antes de la expiración');
+    expect((await remote.folio(1005))?.fecha_reporte).not.toBeNull();
+    await api.dispose();
+  });
 });

@@ -14,8 +14,9 @@ export class LoginScreen {
     this.submit = page.getByText('Ingresar', { exact: true });
   }
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  /** `address`: the app's own unless a test serves it from a server of its own. */
+  async open(address = '/'): Promise<void> {
+    await this.page.goto(address);
     await expect(this.submit).toBeVisible();
   }
 

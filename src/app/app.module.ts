@@ -41,6 +41,7 @@ export class AppModule {
     const session: SessionSource = {
       currentTid: () => auth.currentTid(),
       sessionToken: () => auth.sessionToken(),
+      rejected: (token) => auth.sessionRejected(token),
     };
     const api = new ApiClient(platform.http, settings.api, session);
     const auth = await AuthService.create(platform.storage, platform.secureStorage, api);
@@ -64,6 +65,8 @@ export class AppModule {
         platform.timer,
         () => auth.currentTid(),
         outboxOptions,
+        // Reports wait for a new login rather than meet the same refusal again and again.
+        () => !auth.sessionExpired,
       ),
     );
   }

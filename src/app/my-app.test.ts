@@ -5,7 +5,7 @@ import { CartolaPage } from '../pages/cartola/cartola.page.ts';
 import { TabsPerfilPage } from '../pages/tabs-perfil/tabs-perfil.page.ts';
 import { TabsPage } from '../pages/tabs/tabs.page.ts';
 import { proyecto } from '../providers/testing/records.ts';
-import { BLOCKED_TEXT, MyApp } from './my-app.ts';
+import { BLOCKED_TEXT, MyApp, sessionExpiredText } from './my-app.ts';
 import { createTestApp, type TestApp } from './testing.ts';
 
 async function started(): Promise<{ t: TestApp; shell: MyApp }> {
@@ -220,6 +220,86 @@ describe('reports sent by themselves', () => {
       durationMs: 3000,
     });
     expect(t.overlays.openLoadings).toEqual([]);
+  });
+});
+
+describe('a session the server has ended', () => {
+  it('sends the trader to the login, keeps the reports, and a login as the same trader sends them at once', async () => {
+    // Takes only the tokens it has issued; keeps what each trader reported.
+    const valid = new Set(['nuevo', 'de-otro']);
+    const received: string[] = [];
+    let requests = 0;
+    const t = await createTestApp({
+      online: false,
+      handler: (request) => {
+        requests++;
+        const url = new URL(request.url);
+        const token = request.headers?.Authorization?.replace('Bearer ', '');
+        if (url.pathname.endsWith('api.php')) return { status: 401, body: '{"error":"x"}' };
+        if (!token || !valid.has(token)) return { status: 401, body: '{"error":"Unauthorized"}' };
+        const p = url.searchParams;
+        if (p.get('action') === 'reportarCampo') received.push(`${token} ${p.get('folio')}`);
+        return { status: 200, body: '1' };
+      },
+    });
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('viejo');
+    new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    const pregunta = { proyid: 1, orden: 6, nombre: 'P', tipo: 'C' };
+    for (const folio of [11, 12]) await t.app.outbox.finalise(1, folio, [pregunta], []);
+    const delivered = async () => {
+      await settle();
+      await t.app.outbox.idle();
+      await settle();
+    };
+
+    t.network.goOnline();
+    await delivered();
+    const prompt = t.overlays.lastAlert!;
+    expect(prompt).toMatchObject({
+      title: 'Sesión expirada',
+      message: 'Tu sesión expiró. Ingresa de nuevo para enviar tus 2 reportes',
+    });
+    expect(prompt.buttons.map((b) => b.text)).toEqual(['Ingresar']);
+    // Refused once, the reports wait for the login instead of meeting the refusal again.
+    const refused = requests;
+    for (let i = 0; i < 30; i++) {
+      t.timer.advance(30_000);
+      await delivered();
+    }
+    expect(requests).toBe(refused);
+    expect(t.overlays.alerts.filter((a) => a.title === 'Sesión expirada')).toHaveLength(1);
+
+    prompt.press('Ingresar');
+    await settle();
+    expect(t.navigation.steps.at(-1)).toMatchObject({ op: 'setRoot', screen: 'LoginPage' });
+    // A refused login (the login answers 401 too) is no ended session.
+    await t.app.auth.authenticate({ email: 'a', password: 'b' });
+    await settle();
+    expect(t.overlays.alerts.filter((a) => a.title === 'Sesión expirada')).toHaveLength(1);
+
+    t.app.auth.storeUser({ userid: 2 });
+    await t.app.auth.storeUserCredentials('de-otro');
+    await delivered();
+    expect(received).toEqual([]);
+
+    await t.app.auth.destroyUserCredentials();
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('nuevo');
+    await delivered();
+    expect(received.sort()).toEqual(['nuevo 11', 'nuevo 12']);
+    expect(await t.app.outbox.pending()).toEqual([]);
+    // A late refusal of a request signed before the login does not end the new session.
+    t.app.auth.sessionRejected('viejo');
+    expect(t.app.auth.sessionExpired).toBe(false);
+  });
+
+  it.each([
+    [0, 'Tu sesión expiró. Ingresa de nuevo.'],
+    [1, 'Tu sesión expiró. Ingresa de nuevo para enviar tu reporte'],
+  ])('with %i reports waiting says "%s"', (waiting, text) => {
+    expect(sessionExpiredText(waiting)).toBe(text);
   });
 });
 

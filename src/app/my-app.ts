@@ -19,6 +19,18 @@ export function unsentText(count: number): string {
   return `Tienes ${reports}: queda${count === 1 ? '' : 'n'} guardado${count === 1 ? '' : 's'} en el teléfono y se enviará${count === 1 ? '' : 'n'} cuando vuelvas a ingresar.`;
 }
 
+/** What the shell says when the server has ended the session; the login is the way on. */
+export const SESSION_EXPIRED_TEXTS = {
+  title: 'Sesión expirada',
+  login: 'Ingresar',
+} as const;
+
+export function sessionExpiredText(waiting: number): string {
+  if (waiting === 0) return 'Tu sesión expiró. Ingresa de nuevo.';
+  const reports = waiting === 1 ? 'tu reporte' : `tus ${waiting} reportes`;
+  return `Tu sesión expiró. Ingresa de nuevo para enviar ${reports}`;
+}
+
 export const BLOCKED_TEXT =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
 
@@ -63,6 +75,13 @@ export class MyApp extends ScreenModel {
     module.holdRequests();
     shell.navigation.setRoot('LoginPage', undefined);
     this.own(shell.navigation.onPlaceChange(() => this.placeChanged()));
+    this.own(
+      module.auth.onSessionChange((change) => {
+        // A new login sends what waited for it at once, whatever failed before.
+        if (change === 'started') module.outbox.kick(true);
+        else this.sessionExpired();
+      }),
+    );
     this.own(
       module.platform.updates.onUpdateReady(() => {
         this.updateReady = true;
@@ -182,6 +201,33 @@ export class MyApp extends ScreenModel {
     const navigation = this.shell.navigation;
     navigation.closeMenu();
     navigation.setRoot(this.menuEnabled ? page.component : 'LoginPage', undefined);
+  }
+
+  /**
+   * The server no longer takes the session's token: every request would be refused, so the
+   * trader is sent to the login. What the phone holds stays (the store, the outbox); a login as
+   * the same trader sends the waiting reports, another trader's login leaves them waiting.
+   */
+  private sessionExpired(): void {
+    const { auth, outbox } = this.module;
+    void outbox.pending().then((pending) => {
+      if (!auth.sessionExpired) return;
+      const { overlays, navigation } = this.shell;
+      overlays.alert({
+        title: SESSION_EXPIRED_TEXTS.title,
+        message: sessionExpiredText(pending.length),
+        buttons: [
+          {
+            text: SESSION_EXPIRED_TEXTS.login,
+            handler: () => {
+              void auth.destroyUserCredentials();
+              navigation.closeMenu();
+              navigation.setRoot('LoginPage', undefined);
+            },
+          },
+        ],
+      });
+    });
   }
 
   /** Unsent reports are named in the confirmation; logging out keeps them on the phone. */

@@ -34,6 +34,8 @@ export interface SessionSource {
   currentTid(): number | string | undefined;
   /** The session token held in memory; none when nobody is logged in. */
   sessionToken(): string | undefined;
+  /** The API refused a request signed with this token as unauthorised (a 401). */
+  rejected?(token: string): void;
 }
 
 export interface ActionOptions {
@@ -151,6 +153,7 @@ export class ApiClient {
       if (response.status === 511 || !this.fromApi(response)) {
         return fail('portal', `${label}: answered by another address`, response.status);
       }
+      if (response.status === 401 && token) this.session.rejected?.(token);
       if (response.status < 200 || response.status > 299) {
         return fail(
           'status',

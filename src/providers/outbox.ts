@@ -107,6 +107,8 @@ export class Outbox {
     private readonly timer: Timer,
     private readonly currentTid: () => number | string | undefined,
     options: Partial<OutboxOptions> = {},
+    /** False while the session cannot sign requests: nothing is sent until the next login. */
+    private readonly sessionUsable: () => boolean = () => true,
   ) {
     this.options = { ...OUTBOX_DEFAULTS, ...options };
   }
@@ -239,7 +241,7 @@ export class Outbox {
    * to tell.
    */
   async sendHeld(proyid: number, folio: number, answers: readonly HeldAnswer[]): Promise<Entrega> {
-    if (this.currentTid() === undefined) return 'no-session';
+    if (this.currentTid() === undefined || !this.sessionUsable()) return 'no-session';
     const envios = answers
       .filter((a) => !NO_REQUEST.has(a.pregunta.tipo))
       .map<Envio>((a) => ({
@@ -324,7 +326,8 @@ export class Outbox {
   // Delivery.
 
   private async pass(): Promise<void> {
-    if (!this.network.isOnline()) return;
+    // A new login kicks the outbox again; until then every request would be refused.
+    if (!this.network.isOnline() || !this.sessionUsable()) return;
     const tid = this.currentTid();
     if (tid === undefined) {
       this.wait(this.options.pollMs);
@@ -391,7 +394,7 @@ export class Outbox {
 
   private async send(proyid: number, folio: number, announce: () => boolean): Promise<Entrega> {
     const tid = this.currentTid();
-    if (tid === undefined) return 'no-session';
+    if (tid === undefined || !this.sessionUsable()) return 'no-session';
     const rows = await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
     if (!rows.ok) return 'retry';
     const requests = rows.value.filter((r) => r.proyid === proyid && r.folio === folio);

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage.ts';
+import type { Unsubscribe } from '../../platform/network.ts';
 import type { SecureStorage } from '../../platform/secure-storage.ts';
 import type { ApiClient, SessionSource } from '../../providers/api-client.ts';
 import type { Credentials, LoginAnswer, SessionUser } from '../../providers/records.ts';
@@ -39,8 +40,14 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
  */
 export class AuthService implements SessionSource {
   isLoggedin = false;
+  /**
+   * Set once the server refused this session's token (it ended the session, or forgot it): the
+   * session still names the trader, but only a new login can sign requests again.
+   */
+  sessionExpired = false;
   private token: string | undefined;
   private device: string | undefined;
+  private readonly listeners = new Set<(change: 'expired' | 'started') => void>();
   /** The protected copy of the user being written; the token is written after it. */
   private userWrite: Promise<void> = Promise.resolve();
 
@@ -113,6 +120,24 @@ export class AuthService implements SessionSource {
   useCredentials(token: string): void {
     this.token = token;
     this.isLoggedin = true;
+    this.sessionExpired = false;
+    this.emit('started');
+  }
+
+  /**
+   * The server answered a request signed with `token` as unauthorised. An answer to a request of
+   * an earlier session changes nothing; the first for this one ends it, once.
+   */
+  sessionRejected(token: string): void {
+    if (token !== this.token || this.sessionExpired) return;
+    this.sessionExpired = true;
+    this.emit('expired');
+  }
+
+  /** A session began (a login, or the stored one at start-up) or the server ended it. */
+  onSessionChange(listener: (change: 'expired' | 'started') => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   storeUser(user: SessionUser): void {
@@ -137,6 +162,7 @@ export class AuthService implements SessionSource {
   /** Closes the session and removes every entry the application stored: token, user, load_init. */
   async destroyUserCredentials(): Promise<void> {
     this.isLoggedin = false;
+    this.sessionExpired = false;
     this.token = undefined;
     this.storage.clear();
     await Promise.all([
@@ -152,6 +178,10 @@ export class AuthService implements SessionSource {
 
   sessionToken(): string | undefined {
     return this.token;
+  }
+
+  private emit(change: 'expired' | 'started'): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 
   private storedUser(): SessionUser | undefined {
