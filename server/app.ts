@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { join, relative, resolve } from 'node:path';
 import { MAX_ANSWER_LENGTH, runAction } from './actions.ts';
 import {
@@ -30,7 +31,7 @@ import {
   MENSAJE_NO_DISPONIBLE,
   unauthorized,
 } from './errors.ts';
-import { decodeJpeg } from './files.ts';
+import type { Pictures } from './files.ts';
 import { openEngine, type Engine } from './engine.ts';
 import { appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
 import { demoImage } from './images.ts';
@@ -45,6 +46,7 @@ import {
 import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
 import { isDatabaseUnavailable, isUniqueViolation } from './sql.ts';
 import { Store } from './store.ts';
+import { acceptPicture, readUploadBody, ReceivedPicture, UploadSlots } from './upload-body.ts';
 
 export const API_PREFIX = '/bexv7/api/v1';
 
@@ -96,6 +98,15 @@ export const DEFAULT_LOGIN_CHECKS: LoginChecks = { running: 4, waiting: 100, per
  */
 export const DEVICE_HEADER = 'x-login-device';
 
+export interface UploadLimits {
+  /** Upload bodies read at once by a process. */
+  running: number;
+  /** Uploads waiting, unread, for their turn; beyond them an upload is answered 503 at once. */
+  waiting: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { running: 4, waiting: 100 };
+
 export interface ServerOptions {
   /** Folder of the SQLite database and the received pictures; created when missing. */
   dataDir: string;
@@ -128,6 +139,7 @@ export interface ServerOptions {
   loginChecks?: Partial<LoginChecks>;
   /** When sessions end: after days unused, and days after their login. */
   sessions?: Partial<SessionLimits>;
+  uploads?: Partial<UploadLimits>;
   timeouts?: Partial<Timeouts>;
   /**
    * Behind a reverse proxy: which proxies to believe about the client address (Fastify's
@@ -173,6 +185,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const checkLimits = { ...DEFAULT_LOGIN_CHECKS, ...options.loginChecks };
   const sessionLimits = { ...DEFAULT_SESSION_LIMITS, ...options.sessions };
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const headers = securityHeaders(options.imageOrigins ?? DEFAULT_IMAGE_ORIGINS);
   const dataDir = resolve(options.dataDir);
@@ -189,6 +202,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const { fotos, boletas } = engine;
   const attempts = new LoginAttempts(engine.sql, limits);
   const checks = new CheckQueue(checkLimits.running, checkLimits.waiting, checkLimits.perClient);
+  const slots = new UploadSlots(uploadLimits.running, uploadLimits.waiting);
   // Unknown e-mails are checked against this hash too, so the answer time does not tell
   // which e-mails have an account.
   const dummyHash = hashPassword(newToken());
@@ -327,6 +341,113 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const json = (reply: FastifyReply, value: unknown) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 
+  /** A photo upload's answer; its picture has arrived and waits to be kept or forgotten. */
+  const recibirFoto = async (request: FastifyRequest, body: Input, received: unknown) => {
+    const proyecto = body.id('proyecto');
+    const folioNumber = body.natural('folio');
+    const orden = body.natural('orden');
+    const folio = await store.heldFolio(request.traderId, proyecto, folioNumber);
+    if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
+    if ((await store.tipoPregunta(proyecto, orden)) !== 'I') {
+      throw badRequest(`La pregunta ${orden} del formulario no es una pregunta de foto.`);
+    }
+    // A photo question left without a picture is still uploaded; there is nothing to keep.
+    if (received === undefined || received === null || received === '') {
+      // Nothing to keep, but the question has had its request (a settled folio changes no more).
+      if (!folio.settled) await store.fotoVacia(folio.id, orden, localDate(now()));
+      return { ok: true, guardada: false };
+    }
+    const picture = acceptPicture(received, 'foto');
+    if (folio.settled) throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
+    const moment = now();
+    const archivo = await picture.keep();
+    let previous: string | undefined;
+    try {
+      previous = await store.guardarFoto(
+        folio.id,
+        orden,
+        archivo,
+        picture.bytes,
+        moment,
+        localDate(moment),
+      );
+    } catch (error) {
+      await fotos.remove(archivo);
+      throw error;
+    }
+    if (previous !== undefined) await fotos.remove(previous);
+    return { ok: true, guardada: true };
+  };
+
+  /** An upload's handler: the answer goes once its picture is kept or forgotten. */
+  const withPicture =
+    (
+      member: string,
+      handle: (request: FastifyRequest, body: Input, received: unknown) => Promise<unknown>,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = Input.body(request.body);
+      const received = body.raw(member);
+      let answer: unknown;
+      try {
+        answer = await handle(request, body, received);
+      } finally {
+        if (received instanceof ReceivedPicture) await received.discard();
+      }
+      return json(reply, answer);
+    };
+
+  /** A collection's answer; the receipt's picture has arrived and waits to be kept or forgotten. */
+  const cobrar = async (request: FastifyRequest, body: Input, received: unknown) => {
+    const liq = body.id('liq');
+    if (body.id('tid') !== request.traderId) {
+      throw forbidden('El trader indicado (tid) no corresponde a tu sesión.');
+    }
+    const nroBoleta = body.textOrNumber('nroboleta', 20).replace(/^\+/, '');
+    if (!/^(0|[1-9][0-9]*)$/.test(nroBoleta)) {
+      throw badRequest('El número de boleta debe ser un número entero.');
+    }
+    const fechaBoleta = body.text('fechaboleta', 10);
+    if (!isCalendarDate(fechaBoleta)) {
+      throw badRequest('La fecha de la boleta debe tener la forma AAAA-MM-DD.');
+    }
+    const total = body.integer('totalcobro');
+    const picture = acceptPicture(received, 'boleta');
+    const moment = now();
+    const today = localDate(moment);
+    const refuse = (error: string) => ({ response: false, error });
+
+    const liquidacion = await store.liquidacion(liq, request.traderId);
+    if (!liquidacion) return refuse('No encontramos esa liquidación en tu cuenta.');
+    if (liquidacion.cobrada !== null) return refuse('Esta liquidación ya fue cobrada.');
+    if (total !== liquidacion.total) {
+      return refuse('El monto a cobrar no coincide con el total de la liquidación.');
+    }
+    if (fechaBoleta > today) return refuse('La fecha de la boleta no puede ser posterior a hoy.');
+    if (fechaBoleta < liquidacion.fecha) {
+      return refuse('La fecha de la boleta no puede ser anterior a la fecha de la liquidación.');
+    }
+    if (await store.boletaUsada(request.traderId, nroBoleta)) {
+      return refuse('Ya usaste ese número de boleta en otra liquidación.');
+    }
+    const archivo = await picture.keep();
+    let collected = false;
+    try {
+      collected = await store.cobrar(liq, request.traderId, today, nroBoleta, fechaBoleta, archivo);
+    } catch (error) {
+      await boletas.remove(archivo);
+      if (isUniqueViolation(error)) {
+        return refuse('Ya usaste ese número de boleta en otra liquidación.');
+      }
+      throw error;
+    }
+    if (!collected) {
+      await boletas.remove(archivo);
+      return refuse('Esta liquidación ya fue cobrada.');
+    }
+    return { response: true, error: '' };
+  };
+
   void app.register((api, _opts, done) => {
     api.get(`${API_PREFIX}/rutas.php`, { onRequest: authenticate }, async (request, reply) =>
       json(reply, await runAction(request.query, request.traderId, now(), store)),
@@ -402,112 +523,56 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       });
     });
 
-    // Authenticated before the body is read: only a trader's own uploads get the large limit.
-    const upload = { onRequest: authenticate, bodyLimit };
-    api.post(`${API_PREFIX}/fotos2.php`, upload, async (request, reply) => {
-      const body = Input.body(request.body);
-      const proyecto = body.id('proyecto');
-      const folioNumber = body.natural('folio');
-      const orden = body.natural('orden');
-      const folio = await store.heldFolio(request.traderId, proyecto, folioNumber);
-      if (!folio) throw forbidden('Ese folio no está asignado a tu cuenta.');
-      if ((await store.tipoPregunta(proyecto, orden)) !== 'I') {
-        throw badRequest(`La pregunta ${orden} del formulario no es una pregunta de foto.`);
-      }
-      // A photo question left without a picture is still uploaded; there is nothing to keep.
-      const foto = body.raw('foto');
-      if (foto === undefined || foto === null || foto === '') {
-        // Nothing to keep, but the question has had its request (a settled folio changes no more).
-        if (!folio.settled) await store.fotoVacia(folio.id, orden, localDate(now()));
-        return json(reply, { ok: true, guardada: false });
-      }
-      const bytes = decodeJpeg(foto, 'foto');
-      if (folio.settled)
-        throw conflict('El folio ya fue liquidado: su reporte no se puede cambiar.');
-      const moment = now();
-      const archivo = await fotos.save(bytes);
-      let previous: string | undefined;
-      try {
-        previous = await store.guardarFoto(
-          folio.id,
-          orden,
-          archivo,
-          bytes.length,
-          moment,
-          localDate(moment),
-        );
-      } catch (error) {
-        await fotos.remove(archivo);
-        throw error;
-      }
-      if (previous !== undefined) await fotos.remove(previous);
-      return json(reply, { ok: true, guardada: true });
-    });
-
-    api.post(
-      `${API_PREFIX}/postCobrar.php`,
-      { onRequest: authenticate, bodyLimit },
-      async (request, reply) => {
-        const body = Input.body(request.body);
-        const liq = body.id('liq');
-        if (body.id('tid') !== request.traderId) {
-          throw forbidden('El trader indicado (tid) no corresponde a tu sesión.');
-        }
-        const nroBoleta = body.textOrNumber('nroboleta', 20).replace(/^\+/, '');
-        if (!/^(0|[1-9][0-9]*)$/.test(nroBoleta)) {
-          throw badRequest('El número de boleta debe ser un número entero.');
-        }
-        const fechaBoleta = body.text('fechaboleta', 10);
-        if (!isCalendarDate(fechaBoleta)) {
-          throw badRequest('La fecha de la boleta debe tener la forma AAAA-MM-DD.');
-        }
-        const total = body.integer('totalcobro');
-        const bytes = decodeJpeg(body.raw('boleta') ?? undefined, 'boleta');
-        const moment = now();
-        const today = localDate(moment);
-        const refuse = (error: string) => json(reply, { response: false, error });
-
-        const liquidacion = await store.liquidacion(liq, request.traderId);
-        if (!liquidacion) return refuse('No encontramos esa liquidación en tu cuenta.');
-        if (liquidacion.cobrada !== null) return refuse('Esta liquidación ya fue cobrada.');
-        if (total !== liquidacion.total) {
-          return refuse('El monto a cobrar no coincide con el total de la liquidación.');
-        }
-        if (fechaBoleta > today)
-          return refuse('La fecha de la boleta no puede ser posterior a hoy.');
-        if (fechaBoleta < liquidacion.fecha) {
-          return refuse(
-            'La fecha de la boleta no puede ser anterior a la fecha de la liquidación.',
-          );
-        }
-        if (await store.boletaUsada(request.traderId, nroBoleta)) {
-          return refuse('Ya usaste ese número de boleta en otra liquidación.');
-        }
-        const archivo = await boletas.save(bytes);
-        let collected = false;
-        try {
-          collected = await store.cobrar(
-            liq,
-            request.traderId,
-            today,
-            nroBoleta,
-            fechaBoleta,
-            archivo,
-          );
-        } catch (error) {
-          await boletas.remove(archivo);
-          if (isUniqueViolation(error)) {
-            return refuse('Ya usaste ese número de boleta en otra liquidación.');
+    // Authenticated before the body is read: only a trader's own uploads get the large limit,
+    // and their pictures go to the store as they arrive.
+    void api.register((uploads, _options, registered) => {
+      const pictures: Record<string, { member: string; into: Pictures }> = {
+        [`${API_PREFIX}/fotos2.php`]: { member: 'foto', into: fotos },
+        [`${API_PREFIX}/postCobrar.php`]: { member: 'boleta', into: boletas },
+      };
+      const tooLarge = () =>
+        new ApiError(413, fastifyErrorMessage('FST_ERR_CTP_BODY_TOO_LARGE', 413, bodyLimit));
+      const parse = (request: FastifyRequest, json: Buffer): unknown => {
+        let parsed: { error: Error | null; value?: unknown } | undefined;
+        parseJson(request, json, (error, value) => (parsed = { error, value }));
+        if (!parsed) throw new Error('the JSON parser did not answer at once');
+        if (parsed.error) throw parsed.error;
+        return parsed.value;
+      };
+      uploads.removeContentTypeParser('application/json');
+      uploads.addContentTypeParser(
+        'application/json',
+        async (request: FastifyRequest, payload: Readable) => {
+          const picture = pictures[request.routeOptions.url ?? ''];
+          if (!picture) throw new Error(`no picture store for ${request.routeOptions.url}`);
+          if (Number(request.headers['content-length'] ?? 0) > bodyLimit) throw tooLarge();
+          const leave = await slots.enter();
+          try {
+            return await readUploadBody(payload, {
+              member: picture.member,
+              limit: bodyLimit,
+              begin: () => picture.into.begin(),
+              parse: (json) => parse(request, json),
+              tooLarge,
+            });
+          } finally {
+            leave();
           }
-          throw error;
-        }
-        if (!collected) {
-          await boletas.remove(archivo);
-          return refuse('Esta liquidación ya fue cobrada.');
-        }
-        return json(reply, { response: true, error: '' });
-      },
-    );
+        },
+      );
+
+      uploads.post(
+        `${API_PREFIX}/fotos2.php`,
+        { onRequest: authenticate },
+        withPicture('foto', recibirFoto),
+      );
+      uploads.post(
+        `${API_PREFIX}/postCobrar.php`,
+        { onRequest: authenticate },
+        withPicture('boleta', cobrar),
+      );
+      registered();
+    });
 
     for (const script of ['rutas.php', 'api.php', 'fotos2.php', 'postCobrar.php']) {
       const allowed = script === 'rutas.php' ? 'GET' : 'POST';

@@ -1,31 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { badRequest } from './errors.ts';
 
-const JPEG_DATA_URL = 'data:image/jpeg;base64,';
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** The JPEG bytes of a photo text "data:image/jpeg;base64,…"; anything else is a 400. */
-export function decodeJpeg(value: unknown, name: string): Buffer {
-  const invalid = badRequest(
-    `El campo "${name}" debe ser una foto JPEG en texto "data:image/jpeg;base64,...".`,
-  );
-  if (typeof value !== 'string' || !value.startsWith(JPEG_DATA_URL)) throw invalid;
-  const base64 = value.slice(JPEG_DATA_URL.length);
-  // Buffer.from skips characters it does not know, so the alphabet is checked first.
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw invalid;
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
-    throw invalid;
-  return bytes;
+/** A picture being written, piece by piece as it arrives; it exists once kept. */
+export interface PictureWriter {
+  write(bytes: Buffer): Promise<void>;
+  /** Makes the picture whole under a new name and gives that name. */
+  keep(): Promise<string>;
+  /** Forgets what was written; does nothing once the picture is kept. */
+  discard(): Promise<void>;
 }
 
 /** Where received pictures (photos, receipts) are kept; names are always chosen here. */
 export interface Pictures {
-  /** Keeps the bytes under a new name and gives that name. */
-  save(bytes: Buffer): Promise<string>;
+  /** Starts a new picture. */
+  begin(): Promise<PictureWriter>;
   remove(name: string): Promise<void>;
   /** The names kept, sorted (for tests and checks). */
   names(): Promise<string[]>;
@@ -47,13 +37,29 @@ export class PictureFolder implements Pictures {
     chmodSync(dir, 0o700);
   }
 
-  /** Writes the bytes under a new name and gives that name; the file appears whole or not at all. */
-  async save(bytes: Buffer): Promise<string> {
+  /** A picture written to a hidden file and renamed once whole, so it appears whole or not at all. */
+  async begin(): Promise<PictureWriter> {
     const name = pictureName();
     const temporary = join(this.dir, `.${name}.tmp`);
-    await writeFile(temporary, bytes, { mode: 0o600 });
-    await rename(temporary, join(this.dir, name));
-    return name;
+    const file = await open(temporary, 'wx', 0o600);
+    let state: 'open' | 'kept' | 'gone' = 'open';
+    return {
+      write: async (bytes) => {
+        await file.write(bytes);
+      },
+      keep: async () => {
+        state = 'kept';
+        await file.close();
+        await rename(temporary, join(this.dir, name));
+        return name;
+      },
+      discard: async () => {
+        if (state !== 'open') return;
+        state = 'gone';
+        await file.close().catch(() => {});
+        await rm(temporary, { force: true });
+      },
+    };
   }
 
   async remove(name: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_LOGIN_CHECKS,
   DEFAULT_TIMEOUTS,
+  DEFAULT_UPLOAD_LIMITS,
   prepareDataFolder,
   type DatasetInfo,
   type ServerOptions,
@@ -93,6 +94,10 @@ function settings(): Settings {
     sessions: {
       idleDays: whole('SESSION_IDLE_DAYS', DEFAULT_SESSION_LIMITS.idleDays, 1),
       maxDays: whole('SESSION_MAX_DAYS', DEFAULT_SESSION_LIMITS.maxDays, 1),
+    },
+    uploads: {
+      running: whole('UPLOADS', DEFAULT_UPLOAD_LIMITS.running, 1),
+      waiting: whole('UPLOAD_QUEUE', DEFAULT_UPLOAD_LIMITS.waiting, 0),
     },
     timeouts: {
       requestSeconds: whole('REQUEST_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.requestSeconds, 1),

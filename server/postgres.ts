@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { TIPOS } from './db.ts';
-import { pictureName, type Pictures } from './files.ts';
+import { pictureName, type PictureWriter, type Pictures } from './files.ts';
 import type { Param, Sql } from './sql.ts';
 
 const tipoCheck = TIPOS.map((t) => `'${t}'`).join(', ');
@@ -206,6 +206,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE login_failures ADD COLUMN device TEXT NOT NULL DEFAULT '';
   CREATE INDEX login_failures_device ON login_failures (device, at);
   `,
+  `
+  -- Pictures arrive in parts, each written as it comes, so that no server holds a whole photo;
+  -- a row of imagenes says the picture is whole. Parts are JPEG already: not worth compressing.
+  -- The times (milliseconds) let a sweep find what a crash left behind.
+  CREATE TABLE imagen_partes (
+    carpeta TEXT NOT NULL CHECK (carpeta IN ('fotos', 'boletas')),
+    nombre TEXT NOT NULL,
+    parte INTEGER NOT NULL,
+    contenido BYTEA NOT NULL,
+    escrita BIGINT NOT NULL,
+    PRIMARY KEY (carpeta, nombre, parte)
+  );
+  ALTER TABLE imagen_partes ALTER COLUMN contenido SET STORAGE EXTERNAL;
+  INSERT INTO imagen_partes (carpeta, nombre, parte, contenido, escrita)
+    SELECT carpeta, nombre, 0, contenido, 0 FROM imagenes;
+  ALTER TABLE imagenes DROP COLUMN contenido;
+  ALTER TABLE imagenes ADD COLUMN guardada BIGINT NOT NULL DEFAULT 0;
+  `,
 ];
 
 const CONNECT_TIMEOUT_MS = 5_000;
@@ -358,36 +376,94 @@ async function migrate(sql: PostgresSql): Promise<void> {
   });
 }
 
-/** Pictures kept in the database (bytea), where every server machine reads them. */
+/** Bytes of one stored part: a few network reads, small enough to pass through `pg` cheaply. */
+const PART_BYTES = 256 * 1024;
+
+/**
+ * Pictures kept in the database (bytea), where every server machine reads them. A picture is
+ * written a part at a time as it arrives, under its final name; its row in `imagenes`, written
+ * last, makes it whole. Until then it is no picture at all, and what a crash leaves is swept.
+ */
 export class DatabasePictures implements Pictures {
   constructor(
     private readonly sql: Sql,
     private readonly folder: 'fotos' | 'boletas',
+    private readonly now: () => number = Date.now,
   ) {}
 
-  async save(bytes: Buffer): Promise<string> {
+  begin(): Promise<PictureWriter> {
     const name = pictureName();
-    await this.sql.run('INSERT INTO imagenes (carpeta, nombre, contenido) VALUES (?, ?, ?)', [
+    let part = Buffer.allocUnsafe(PART_BYTES);
+    let filled = 0;
+    let parts = 0;
+    let state: 'open' | 'kept' | 'gone' = 'open';
+    const flush = async () => {
+      if (filled === 0) return;
+      // The part's bytes are copied out: the buffer is filled again at once.
+      await this.sql.run(
+        'INSERT INTO imagen_partes (carpeta, nombre, parte, contenido, escrita) VALUES (?, ?, ?, ?, ?)',
+        [this.folder, name, parts, Buffer.from(part.subarray(0, filled)), this.now()],
+      );
+      parts++;
+      filled = 0;
+    };
+    return Promise.resolve({
+      write: async (bytes) => {
+        let offset = 0;
+        while (offset < bytes.length) {
+          const copied = bytes.copy(part, filled, offset);
+          filled += copied;
+          offset += copied;
+          if (filled === PART_BYTES) await flush();
+        }
+      },
+      keep: async () => {
+        state = 'kept';
+        await flush();
+        part = Buffer.alloc(0);
+        await this.sql.run('INSERT INTO imagenes (carpeta, nombre, guardada) VALUES (?, ?, ?)', [
+          this.folder,
+          name,
+          this.now(),
+        ]);
+        return name;
+      },
+      discard: async () => {
+        if (state !== 'open') return;
+        state = 'gone';
+        part = Buffer.alloc(0);
+        await this.removeParts(name);
+      },
+    });
+  }
+
+  private async removeParts(name: string): Promise<void> {
+    await this.sql.run('DELETE FROM imagen_partes WHERE carpeta = ? AND nombre = ?', [
       this.folder,
       name,
-      bytes,
     ]);
-    return name;
   }
 
   async remove(name: string): Promise<void> {
+    // The row first: the picture stops being whole before its parts go.
     await this.sql.run('DELETE FROM imagenes WHERE carpeta = ? AND nombre = ?', [
       this.folder,
       name,
     ]);
+    await this.removeParts(name);
   }
 
   async read(name: string): Promise<Buffer | undefined> {
-    const row = await this.sql.get<{ contenido: Buffer }>(
-      'SELECT contenido FROM imagenes WHERE carpeta = ? AND nombre = ?',
+    const whole = await this.sql.get(
+      'SELECT 1 AS whole FROM imagenes WHERE carpeta = ? AND nombre = ?',
       [this.folder, name],
     );
-    return row?.contenido;
+    if (!whole) return undefined;
+    const parts = await this.sql.all<{ contenido: Buffer }>(
+      'SELECT contenido FROM imagen_partes WHERE carpeta = ? AND nombre = ? ORDER BY parte',
+      [this.folder, name],
+    );
+    return Buffer.concat(parts.map((row) => row.contenido));
   }
 
   async names(): Promise<string[]> {

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface ServerProcess {
   url: string;
+  /** The process id (with several workers, the primary's). */
+  pid: number;
   workers: number;
   stop: () => Promise<void>;
 }
@@ -31,7 +33,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
     child.on('message', (message: { type?: string; url?: string; workers?: number }) => {
       if (message.type === 'listening' && message.url) {
-        resolve({ url: message.url, workers: message.workers ?? 1, stop });
+        resolve({ url: message.url, pid: child.pid ?? 0, workers: message.workers ?? 1, stop });
       }
     });
   });

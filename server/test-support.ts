@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -193,9 +193,18 @@ export class TestServer extends HttpClient {
     }
     return JSON.stringify({
       rows,
-      fotos: await this.files('fotos'),
-      boletas: await this.files('boletas'),
+      fotos: await this.everyFile('fotos'),
+      boletas: await this.everyFile('boletas'),
     });
+  }
+
+  /**
+   * Everything in a picture store, half-written pictures included: in the data folder its hidden
+   * files, on PostgreSQL the parts (which `snapshot` finds among the tables' rows).
+   */
+  everyFile(folder: 'fotos' | 'boletas'): Promise<string[]> {
+    if (ENGINE === 'postgres') return this.files(folder);
+    return Promise.resolve(readdirSync(join(this.dataDir, folder)).sort());
   }
 
   /** The names of the kept photos or receipts. */
