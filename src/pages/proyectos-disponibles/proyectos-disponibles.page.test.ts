@@ -44,7 +44,7 @@ describe('ProyectosDisponiblesPage', () => {
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
     expect(t.overlays.lastAlert?.message).toBe(
-      'No se pudieron cargar los proyectos disponibles. Inténtalo de nuevo más tarde.',
+      'No se pudieron cargar los proyectos disponibles. El servidor tuvo un problema, inténtalo más tarde',
     );
     expect(page.proyectosDisponibles).toEqual([]);
   });
@@ -86,7 +86,8 @@ describe('ProyectosDisponiblesPage', () => {
       expect(t.navigation.steps).toEqual([]);
       expect(t.overlays.lastAlert).toMatchObject({
         title: 'Cinco',
-        message: 'No se pudo cargar el trabajo disponible de este proyecto. Inténtalo de nuevo.',
+        message:
+          'No se pudo cargar el trabajo disponible de este proyecto. El servidor tuvo un problema, inténtalo más tarde',
       });
       if (action === 'getRutasDisponiblesProyecto') expect(server.seen).toEqual([action]);
     },

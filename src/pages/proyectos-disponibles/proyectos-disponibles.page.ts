@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
+import { failureText } from '../shared/failure-text.ts';
+import type { Failure } from '../../providers/result.ts';
 
 /**
  * "Proyectos Disponibles": the projects that still offer free work, straight from the server.
@@ -36,7 +38,7 @@ export class ProyectosDisponiblesPage extends ScreenModel {
       if (!answer.ok) {
         overlays.alert({
           title: 'Proyectos Disponibles',
-          message: 'No se pudieron cargar los proyectos disponibles. Inténtalo de nuevo más tarde.',
+          message: `No se pudieron cargar los proyectos disponibles. ${failureText(answer.failure)}`,
           buttons: [{ text: 'OK', role: 'cancel' }],
         });
         return;
@@ -51,19 +53,19 @@ export class ProyectosDisponiblesPage extends ScreenModel {
     const { proyectosDisponibles, overlays, navigation } = this.ctx;
     this.proyecto = proyecto;
     const loading = overlays.loading('Cargando...');
-    const failed = (): void => {
+    const failed = (failure: Failure): void => {
       loading.dismiss();
       overlays.alert({
         title: proyecto.nombre,
-        message: 'No se pudo cargar el trabajo disponible de este proyecto. Inténtalo de nuevo.',
+        message: `No se pudo cargar el trabajo disponible de este proyecto. ${failureText(failure)}`,
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
     };
     void proyectosDisponibles.getRutas(proyecto.id).then((rutas) => {
-      if (!rutas.ok) return failed();
+      if (!rutas.ok) return failed(rutas.failure);
       this.rutas = rutas.value;
       void proyectosDisponibles.getFolios(proyecto.id).then((folios) => {
-        if (!folios.ok) return failed();
+        if (!folios.ok) return failed(folios.failure);
         this.folios = folios.value;
         loading.dismiss();
         navigation.push('RutasDisponiblesPage', {

@@ -160,7 +160,7 @@ describe('RutasPage', () => {
     await settle();
     expect(t.overlays.openLoadings).toEqual([]);
     expect(t.overlays.lastAlert?.message).toBe(
-      'No se pudo cargar el formulario de este folio. Inténtalo de nuevo.',
+      'No se pudo cargar el formulario de este folio. El servidor tuvo un problema, inténtalo más tarde',
     );
     expect(t.navigation.steps).toEqual([]);
   });

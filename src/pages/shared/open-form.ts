@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto } from '../../providers/records.ts';
 import type { Result } from '../../providers/result.ts';
+import { failureText } from './failure-text.ts';
 
 /**
  * Loads a folio's form (from the server when online, from the store otherwise) and opens the
@@ -25,7 +26,7 @@ export function openForm(
     if (!reporte.ok) {
       overlays.alert({
         title: 'Formulario',
-        message: 'No se pudo cargar el formulario de este folio. Inténtalo de nuevo.',
+        message: `No se pudo cargar el formulario de este folio. ${failureText(reporte.failure)}`,
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;
