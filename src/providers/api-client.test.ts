@@ -392,6 +392,11 @@ describe('redirections', () => {
     elsewhere.answer = () => ({ body: '1' });
   });
   afterAll(() => elsewhere.stop());
+  // Every request here is two, all of them at once: more room than a loaded machine gives one.
+  beforeEach(async () => {
+    t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 5_000 });
+    await logIn(42, 'token-of-42');
+  });
 
   const moved = (location: () => string) => (r: { url: string }) =>
     r.url.startsWith('/bexv7/api/v1/v2/') || !r.url.startsWith('/bexv7/')
