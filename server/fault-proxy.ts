@@ -11,11 +11,21 @@ import type { Socket } from 'node:net';
  * What a weak or captive network does to a request:
  * `down` the connection drops before any answer; `timeout` no answer ever comes; `500` the
  * server fails; `html200` a sign-in portal answers with its own page; `redirect` the portal
- * redirects to its page; `reset` the real answer starts and the connection drops mid-body.
+ * redirects to its page; `reset` the real answer starts and the connection drops mid-body;
+ * `truncated` the real answer arrives cut to its first half, its length saying it is whole (a
+ * gateway that gives up on the server mid-answer and closes its own answer cleanly).
  */
-export type Fault = 'down' | 'timeout' | '500' | 'html200' | 'redirect' | 'reset';
+export type Fault = 'down' | 'timeout' | '500' | 'html200' | 'redirect' | 'reset' | 'truncated';
 
-export const FAULTS: readonly Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
+export const FAULTS: readonly Fault[] = [
+  'down',
+  'timeout',
+  '500',
+  'html200',
+  'redirect',
+  'reset',
+  'truncated',
+];
 
 export const PORTAL_PAGE =
   '<!DOCTYPE html>\n<html><head><title>Wi-Fi</title></head>' +
@@ -95,34 +105,49 @@ export class FaultProxy {
         res.end();
         return;
       default:
-        this.pass(req, res, target, fault === 'reset');
+        this.pass(req, res, target, fault);
     }
   }
 
-  private pass(req: IncomingMessage, res: ServerResponse, target: URL, reset: boolean): void {
+  private pass(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: URL,
+    fault: 'reset' | 'truncated' | undefined,
+  ): void {
     const upstream = forward(
       {
         host: target.hostname,
         port: target.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: target.host },
+        // A cut answer is cut in plain text, so that what arrives is the start of the real one.
+        headers: fault
+          ? { ...req.headers, host: target.host, 'accept-encoding': 'identity' }
+          : { ...req.headers, host: target.host },
       },
       (answer) => {
-        if (!reset) {
+        if (!fault) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
           return;
         }
-        // Headers and the first part of the body go out, then the connection breaks.
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
           const body = Buffer.concat(chunks);
-          const headers = { ...answer.headers, 'content-length': String(body.length + 64) };
+          const half = body.subarray(0, Math.floor(body.length / 2));
+          // A reset promises more than it sends, then the connection breaks; a truncated answer
+          // is short but complete by its own length.
+          const length = fault === 'reset' ? body.length + 64 : half.length;
+          const headers = { ...answer.headers, 'content-length': String(length) };
           delete headers['transfer-encoding'];
           res.writeHead(answer.statusCode ?? 200, headers);
-          res.write(body.subarray(0, Math.floor(body.length / 2)));
+          if (fault === 'truncated') {
+            res.end(half);
+            return;
+          }
+          res.write(half);
           setTimeout(() => req.socket.destroy(), 20);
         });
       },

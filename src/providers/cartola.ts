@@ -1,4 +1,4 @@
-import type { ApiClient } from './api-client.ts';
+import type { ActionOptions, ApiClient } from './api-client.ts';
 import { equalsOne } from './answers.ts';
 import type { Boleta, CobroAnswer, FolioPorLiquidar, Liquidacion } from './records.ts';
 import type { Result } from './result.ts';
@@ -11,8 +11,9 @@ export class Cartola {
     return this.api.action('getFoliosPorLiquidar', {});
   }
 
-  getLiquidaciones(): Promise<Result<Liquidacion[]>> {
-    return this.api.action('getLiquidacionesTrader', {});
+  /** `read`: the shorter time limit, for a check that comes after a request that already waited. */
+  getLiquidaciones(options: ActionOptions = {}): Promise<Result<Liquidacion[]>> {
+    return this.api.action('getLiquidacionesTrader', {}, options);
   }
 
   /** True when the folio was settled. */

@@ -1,4 +1,4 @@
-import type { ApiClient } from './api-client.ts';
+import type { ActionOptions, ApiClient } from './api-client.ts';
 import type { Json, TraderProfile } from './records.ts';
 import type { Result } from './result.ts';
 
@@ -6,8 +6,9 @@ import type { Result } from './result.ts';
 export class Perfil {
   constructor(private readonly api: ApiClient) {}
 
-  getPerfil(): Promise<Result<TraderProfile>> {
-    return this.api.action('getPerfilTrader', {});
+  /** `read`: the shorter time limit, for a check that comes after a request that already waited. */
+  getPerfil(options: ActionOptions = {}): Promise<Result<TraderProfile>> {
+    return this.api.action('getPerfilTrader', {}, options);
   }
 
   /** Sends the whole record, members beyond the known fields included, as JSON text in `datos`. */

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../app/testing.ts';
-import { HttpError, type HttpRequest } from '../../platform/http.ts';
+import type { HttpRequest } from '../../platform/http.ts';
 import { ActionServer, settle } from '../../platform/testing/action-server.ts';
 import { CobrarPage } from './cobrar.page.ts';
 
 const liquidacion = { id: 2, total: 900, cobrada: null };
 
-/** `server` answers; `'timeout'` stands for a server that never answers in time. */
-async function cobro(server: ActionServer | 'timeout' = new ActionServer()) {
+/** `server` answers; `'portal'` stands for a Wi-Fi sign-in page answering in its place. */
+async function cobro(server: ActionServer | 'portal' = new ActionServer()) {
   const bodies: unknown[] = [];
   const t = await createTestApp({
     handler: (request: HttpRequest) => {
       if (request.body) bodies.push(JSON.parse(request.body));
-      if (server === 'timeout') throw new HttpError('timeout', 'no answer in time');
+      if (server === 'portal') return { status: 200, body: '<!DOCTYPE html><html></html>' };
       return server.handler(request);
     },
   });
@@ -23,7 +23,7 @@ async function cobro(server: ActionServer | 'timeout' = new ActionServer()) {
 }
 
 /** Fills the receipt as the trader would: typed number, picked day, photo from the camera. */
-async function filled(server?: ActionServer | 'timeout') {
+async function filled(server?: ActionServer | 'portal') {
   const r = await cobro(server);
   r.page.setNumero('1046');
   r.page.setFecha(new Date(2026, 11, 20));
@@ -187,8 +187,8 @@ describe('sending', () => {
       'El servidor tuvo un problema, inténtalo más tarde',
     ],
     [
-      'a request that runs out of time says the same',
-      () => 'timeout' as const,
+      'a sign-in portal that answers in place of the server says it was not sent',
+      () => 'portal' as const,
       'No se pudo enviar el cobro, intentalo más tarde',
     ],
   ])('%s and keeps the modal with what was entered', async (_case, script, subTitle) => {

@@ -3,7 +3,7 @@ import { photoText, type PictureSource } from '../../platform/camera.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';
 import { dayText } from '../shared/format.ts';
-import { isServerFault, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
+import { isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -17,7 +17,18 @@ export const COBRAR_TEXTS = {
   doneSubTitle: 'Liquidación cobrada',
   errorTitle: 'Error liquidación',
   notSent: 'No se pudo enviar el cobro, intentalo más tarde',
+  unknownTitle: 'Cobro sin confirmar',
+  unknownSubTitle: 'No sabemos si el cobro llegó al servidor',
+  unknownMessage:
+    'La respuesta se perdió y no pudimos revisar tu cartola. Compruébalo cuando tengas señal, antes de enviarlo de nuevo.',
+  check: 'Comprobar',
+  notReceived: 'El cobro no quedó registrado en el servidor. Puedes enviarlo de nuevo.',
+  retry: 'Reintentar',
+  cancel: 'Cancelar',
 } as const;
+
+/** What the statement says of this settlement: none when it could not be read or lacks it. */
+type Estado = 'cobrada' | 'sin cobrar' | undefined;
 
 /** A whole number as typed: an optional "+", then 0 alone or digits without a leading zero. */
 const NUMERO = /^\+?(0|[1-9][0-9]*)$/;
@@ -38,6 +49,8 @@ export class CobrarPage extends ScreenModel {
   error_archivo: string | undefined;
   color_archivo: PaletteName = 'primary';
   private sending = false;
+  /** Set once an answer was lost: from then on what the statement says decides. */
+  private answerLost = false;
 
   constructor(
     private readonly ctx: Pick<ScreenContext, 'camera' | 'cartola' | 'navigation' | 'overlays'>,
@@ -124,22 +137,39 @@ export class CobrarPage extends ScreenModel {
     // The indicator covers the screen while sending; this also holds against a second tap
     // that lands before it shows.
     if (!passed || this.sending) return;
+    void this.send(boleta);
+  }
+
+  /**
+   * A collection whose answer was lost may have been stored all the same, so the statement is
+   * read before the trader hears anything or is offered to send it again; and once an answer was
+   * lost, a later refusal may only mean that the first attempt went through.
+   */
+  private async send(boleta: Boleta): Promise<void> {
     this.sending = true;
-    const { overlays, navigation } = this.ctx;
+    const { overlays } = this.ctx;
     const loading = overlays.loading(COBRAR_TEXTS.sending);
-    void this.ctx.cartola.cobrar(this.liquidacion, boleta, this.total).then((answer) => {
+    const answer = await this.ctx.cartola.cobrar(this.liquidacion, boleta, this.total);
+    if (answer.ok && notEmpty(answer.value.response)) {
       this.sending = false;
       loading.dismiss();
-      if (answer.ok && notEmpty(answer.value.response)) {
-        overlays.alert({
-          title: COBRAR_TEXTS.doneTitle,
-          subTitle: COBRAR_TEXTS.doneSubTitle,
-          buttons: [{ text: 'OK', handler: () => navigation.dismiss() }],
-        });
-        return;
-      }
-      // Unsent or refused, the receipt stays as entered so the trader can send it again.
-      // A server that refused the request outright (a malformed receipt) may say why.
+      this.avisarCobrada();
+      return;
+    }
+    const lost = !answer.ok && outcomeUnknown(answer.failure);
+    if (lost) this.answerLost = true;
+    const estado = this.answerLost ? await this.estado() : 'sin cobrar';
+    this.sending = false;
+    loading.dismiss();
+    if (estado === 'cobrada') {
+      this.avisarCobrada();
+    } else if (estado === undefined) {
+      this.avisarSinConfirmar();
+    } else if (lost) {
+      this.avisarNoRecibido();
+    } else {
+      // Refused: the receipt stays as entered so the trader can send it again. A server that
+      // refused the request outright (a malformed receipt) may say why.
       const reason = answer.ok
         ? answer.value.error
         : isServerFault(answer.failure)
@@ -150,6 +180,57 @@ export class CobrarPage extends ScreenModel {
         ...(typeof reason === 'string' && reason !== '' ? { subTitle: reason } : {}),
         buttons: [{ text: 'OK' }],
       });
+    }
+  }
+
+  /** Reads the statement again, for "Comprobar" after a check that could not be made. */
+  comprobar(): void {
+    const loading = this.ctx.overlays.loading(COBRAR_TEXTS.sending);
+    void this.estado().then((estado) => {
+      loading.dismiss();
+      if (estado === 'cobrada') this.avisarCobrada();
+      else if (estado === undefined) this.avisarSinConfirmar();
+      else this.avisarNoRecibido();
+    });
+  }
+
+  /** The settlement as the statement now has it. The send used up its time; the read gets the short limit. */
+  private async estado(): Promise<Estado> {
+    const held = await this.ctx.cartola.getLiquidaciones({ read: true });
+    if (!held.ok) return undefined;
+    const mine = held.value.find((l) => String(l.id) === String(this.liquidacion.id));
+    if (!mine) return undefined;
+    return notEmpty(mine.cobrada) ? 'cobrada' : 'sin cobrar';
+  }
+
+  private avisarCobrada(): void {
+    this.ctx.overlays.alert({
+      title: COBRAR_TEXTS.doneTitle,
+      subTitle: COBRAR_TEXTS.doneSubTitle,
+      buttons: [{ text: 'OK', handler: () => this.ctx.navigation.dismiss() }],
+    });
+  }
+
+  private avisarSinConfirmar(): void {
+    this.ctx.overlays.alert({
+      title: COBRAR_TEXTS.unknownTitle,
+      subTitle: COBRAR_TEXTS.unknownSubTitle,
+      message: COBRAR_TEXTS.unknownMessage,
+      buttons: [
+        { text: COBRAR_TEXTS.cancel, role: 'cancel' },
+        { text: COBRAR_TEXTS.check, handler: () => this.comprobar() },
+      ],
+    });
+  }
+
+  private avisarNoRecibido(): void {
+    this.ctx.overlays.alert({
+      title: COBRAR_TEXTS.errorTitle,
+      subTitle: COBRAR_TEXTS.notReceived,
+      buttons: [
+        { text: COBRAR_TEXTS.cancel, role: 'cancel' },
+        { text: COBRAR_TEXTS.retry, handler: () => this.cobrar(this.boleta) },
+      ],
     });
   }
 }

@@ -17,10 +17,11 @@ export function isRefusal(failure: Failure): boolean {
 }
 
 /**
- * The request may have reached the server and been carried out even though no answer came back
- * (the connection dropped, the time limit ran out): for a request that changes the server's
- * state the outcome is unknown, not refused.
+ * The request may have reached the server and been carried out even though no whole answer came
+ * back (the connection dropped, the time limit ran out, the answer was cut short and no longer
+ * reads as JSON): for a request that changes the server's state the outcome is unknown, not
+ * refused. A portal's page or a status is an answer, and says what happened.
  */
 export function outcomeUnknown(failure: Failure): boolean {
-  return failure.kind === 'network' || failure.kind === 'timeout';
+  return failure.kind === 'network' || failure.kind === 'timeout' || failure.kind === 'decode';
 }

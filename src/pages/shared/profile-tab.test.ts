@@ -248,10 +248,8 @@ describe('failures', () => {
 
   const saveFailures: { case: string; response: HttpHandler; message: string }[] = [
     {
-      case: 'no connection',
-      response: () => {
-        throw new HttpError('network', 'offline');
-      },
+      case: 'a sign-in portal answering in place of the server',
+      response: () => ({ status: 200, body: '<!DOCTYPE html><html></html>' }),
       message: 'Revisa tu conexión e inténtalo de nuevo.',
     },
     {

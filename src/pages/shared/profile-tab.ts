@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
-import { isRefusal, isServerFault, SERVER_FAULT_TEXT } from './failure-text.ts';
+import { isRefusal, isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from './failure-text.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
 
 /** What every profile tab is made from. */
@@ -33,7 +33,31 @@ export const PROFILE_TEXTS = {
   cancel: 'Cancelar',
   ok: 'OK',
   saved: 'Datos guardados',
+  unknown: 'No sabemos si se guardaron los datos',
+  unchecked:
+    'La respuesta del servidor no llegó y no pudimos comprobar qué tiene guardado. Lo que escribiste sigue en pantalla: revisa tu conexión y vuelve a guardar.',
+  serverHolds:
+    'La respuesta del servidor no llegó y tus cambios no quedaron guardados. En el servidor sigue:',
+  stillOnScreen: 'Lo que escribiste sigue en pantalla.',
+  emptyValue: '(vacío)',
 } as const;
+
+/** How each field is named on its tab, to say what the server holds. */
+export const PROFILE_LABELS: Readonly<Record<ProfileField, string>> = {
+  nombres: 'Nombres',
+  apellidos: 'Apellidos',
+  rut: 'Rut',
+  username: 'Nombre usuario',
+  email: 'Email',
+  cel: 'Celular',
+  fono: 'Teléfono',
+  domicilio: 'Domicilio',
+  cta_bco: 'Banco',
+  cta_tipo: 'Tipo de cuenta',
+  cta_nro: 'Numero de cuenta',
+  cta_rut: 'Rut del titular',
+  cta_titular: 'Nombre del titular',
+};
 
 const SAVED_TOAST_MS = 2000;
 
@@ -54,7 +78,7 @@ export abstract class ProfileTab extends ConnectedScreenModel {
 
   protected constructor(
     private readonly ctx: ProfileContext,
-    fields: readonly ProfileField[],
+    private readonly fields: readonly ProfileField[],
   ) {
     super(ctx.network);
     this.user = Object.fromEntries(fields.map((field) => [field, '']));
@@ -95,30 +119,78 @@ export abstract class ProfileTab extends ConnectedScreenModel {
     });
   }
 
-  /** Sends the whole record as typed: these tabs neither check nor format anything. */
+  /**
+   * Sends the whole record as typed: these tabs neither check nor format anything. When the save
+   * may have reached the server but its answer was lost, the profile is read again and the
+   * trader told what the server holds, saved or not, before being offered to save again.
+   */
   update(): void {
-    const loading = this.ctx.overlays.loading(PROFILE_TEXTS.loading);
-    void this.ctx.perfil.updatePerfil(this.user).then((answer) => {
-      loading.dismiss();
+    const { overlays, perfil } = this.ctx;
+    const loading = overlays.loading(PROFILE_TEXTS.loading);
+    const sent = this.fieldTexts(this.user);
+    void perfil.updatePerfil(this.user).then(async (answer) => {
       if (answer.ok) {
-        this.ctx.overlays.toast({ message: PROFILE_TEXTS.saved, durationMs: SAVED_TOAST_MS });
-      } else {
-        this.ctx.overlays.alert({
+        loading.dismiss();
+        this.toldSaved();
+        return;
+      }
+      if (!outcomeUnknown(answer.failure)) {
+        loading.dismiss();
+        overlays.alert({
           title: PROFILE_TEXTS.saveFailed,
           message: saveFailureMessage(answer.failure),
           buttons: [{ text: PROFILE_TEXTS.ok, role: 'cancel' }],
         });
+        return;
       }
+      // The save already used up its time limit: the check gets the shorter one of reads.
+      const held = await perfil.getPerfil({ read: true });
+      loading.dismiss();
+      if (!held.ok) {
+        this.offerRetry(PROFILE_TEXTS.unknown, PROFILE_TEXTS.unchecked);
+        return;
+      }
+      const onServer = this.fieldTexts(held.value);
+      const differ = this.fields.filter((field) => onServer[field] !== sent[field]);
+      if (differ.length === 0) {
+        this.toldSaved();
+        return;
+      }
+      const holds = differ
+        .map((field) => `${PROFILE_LABELS[field]}: ${onServer[field] || PROFILE_TEXTS.emptyValue}`)
+        .join('; ');
+      this.offerRetry(
+        PROFILE_TEXTS.saveFailed,
+        `${PROFILE_TEXTS.serverHolds} ${holds}. ${PROFILE_TEXTS.stillOnScreen}`,
+      );
     });
+  }
+
+  private toldSaved(): void {
+    this.ctx.overlays.toast({ message: PROFILE_TEXTS.saved, durationMs: SAVED_TOAST_MS });
+  }
+
+  /** The record stays as typed; a save that may be lost can always be sent again whole. */
+  private offerRetry(title: string, message: string): void {
+    this.ctx.overlays.alert({
+      title,
+      message,
+      buttons: [
+        { text: PROFILE_TEXTS.cancel, role: 'cancel' },
+        { text: PROFILE_TEXTS.retry, handler: () => this.update() },
+      ],
+    });
+  }
+
+  private fieldTexts(profile: TraderProfile): Record<ProfileField, string> {
+    return Object.fromEntries(
+      this.fields.map((field) => [field, fieldText(profile[field])]),
+    ) as Record<ProfileField, string>;
   }
 
   /** A field as its input shows it; the server may send numbers or null where text is expected. */
   text(field: ProfileField): string {
-    const value: unknown = this.user[field];
-    if (value === undefined || value === null) return '';
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    return JSON.stringify(value);
+    return fieldText(this.user[field]);
   }
 
   /** The option a selection list shows as chosen: none when the field matches no option exactly. */
@@ -131,6 +203,13 @@ export abstract class ProfileTab extends ConnectedScreenModel {
   protected received(profile: TraderProfile): TraderProfile {
     return profile;
   }
+}
+
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 }
 
 function saveFailureMessage(failure: Failure): string {

@@ -13,7 +13,7 @@ import { RutasPage } from '../rutas/rutas.page.ts';
 // the reference server behind a proxy that fails the chosen requests. The phone counts as online
 // throughout: only the server is out of reach.
 
-const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
+const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset', 'truncated'];
 const READ_LIMIT_MS = 1_000;
 
 let server: TestServer;
@@ -116,6 +116,9 @@ const WORDING: Record<Fault, string> = {
   down: STORED_COPY_TEXT,
   timeout: STORED_COPY_TEXT,
   reset: STORED_COPY_TEXT,
+  // Cut to half its length, the answer is no JSON: something unexpected, not a lost connection.
+  truncated:
+    'El servidor respondió algo inesperado. Se muestran los datos guardados en el teléfono.',
   html200: STORED_COPY_TEXT,
   redirect: STORED_COPY_TEXT,
   '500': 'El servidor tuvo un problema. Se muestran los datos guardados en el teléfono.',
