@@ -2,13 +2,19 @@
 // the reference server behind a fault proxy, the application's real services and screen models
 // on real SQLite, the production time limits and a real clock. The phone counts as online all
 // along; only the server is out of reach. For each operation and fault it records how long the
-// loading indicator stayed, whether a failure was told as a success, and whether anything the
-// trader had (stored work, typed values, saved answers) was lost. All three must stay at 0.
+// loading indicator stayed, whether a failure was told as a success, whether something the
+// server stored was told as a failure, and whether anything the trader had (stored work, typed
+// values, saved answers) was lost. All four must stay at 0.
 //
-//   node --import tsx bench/fault-matrix.bench.ts
+// Besides failing every API request, one pass cuts only the answers to requests that change the
+// server's state (a save, a collection, taking work, a report's answers and photos): the request
+// is carried out and its answer lost, while the reads before and after it pass.
+//
+//   node --import tsx bench/fault-matrix.bench.ts [pass ...]   (all passes when none is named)
 import { FaultProxy, type Fault } from '../server/fault-proxy.ts';
-import { DEMO, TestServer } from '../server/test-support.ts';
+import { DEMO, jpegDataUrl, TestServer } from '../server/test-support.ts';
 import { createTestApp, type TestApp } from '../src/app/testing.ts';
+import { CobrarPage } from '../src/pages/cobrar/cobrar.page.ts';
 import { ContactoPage } from '../src/pages/me-contacto/me-contacto.page.ts';
 import { FolioDisponiblePage } from '../src/pages/folio-disponible/folio-disponible.page.ts';
 import { ProyectosPage } from '../src/pages/proyectos/proyectos.page.ts';
@@ -20,7 +26,23 @@ import { BrowserTimer } from '../src/platform/web/browser-timer.ts';
 import type { Folio, Pregunta, Proyecto, Ruta, SessionUser } from '../src/providers/records.ts';
 import { writeResult } from './results.ts';
 
-const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset'];
+const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset', 'truncated'];
+const WRITES = ['updatePerfilTrader', 'tomarRuta', 'tomarPunto', 'reportarCampo'];
+const writes = (url: URL) =>
+  /\/(postCobrar|fotos2)\.php$/.test(url.pathname) ||
+  WRITES.includes(url.searchParams.get('action') ?? '');
+
+interface Pass {
+  name: string;
+  fault: Fault;
+  when?: (url: URL) => boolean;
+}
+const ALL_PASSES: Pass[] = [
+  ...FAULTS.map((fault) => ({ name: fault, fault })),
+  { name: 'reset, writes only', fault: 'reset', when: writes },
+];
+const chosen = process.argv.slice(2);
+const PASSES = chosen.length ? ALL_PASSES.filter((p) => chosen.includes(p.name)) : ALL_PASSES;
 /** The web build's settings. */
 const LIMITS = {
   timeoutMs: 20_000,
@@ -37,6 +59,8 @@ interface Outcome {
   /** The longest any indicator stayed up, in ms; WATCH_MS when one never went. */
   indicatorMs: number;
   falseSuccess: boolean;
+  /** The server holds what the trader was told had failed. */
+  falseFailure?: boolean;
   lost: boolean;
   note: string;
 }
@@ -44,7 +68,11 @@ interface Outcome {
 interface Operation {
   name: string;
   /** Readies the phone while the server still answers; returns the step to run under the fault. */
-  prepare: (t: TestApp, n: number) => Promise<() => Promise<Omit<Outcome, 'indicatorMs'>>>;
+  prepare: (
+    t: TestApp,
+    n: number,
+    pass: Pass,
+  ) => Promise<() => Promise<Omit<Outcome, 'indicatorMs'>>>;
 }
 
 const server = await TestServer.start();
@@ -129,8 +157,10 @@ const alertTitles = (t: TestApp) => t.overlays.alerts.map((a) => a.subTitle ?? a
 const operations: Operation[] = [
   {
     name: 'Synchronisation (My projects)',
-    prepare: async (t) => {
+    prepare: async (t, _n, pass) => {
       const before = await snapshot(t);
+      // When the reads pass, the server's answers replace the copy, granted work included.
+      const readsFail = pass.when === undefined;
       return async () => {
         const page = new ProyectosPage(t.context);
         page.onCreate();
@@ -143,7 +173,8 @@ const operations: Operation[] = [
         return {
           falseSuccess: false,
           lost:
-            (await snapshot(t)) !== before || shown !== JSON.stringify(stored.ok && stored.value),
+            (readsFail && (await snapshot(t)) !== before) ||
+            shown !== JSON.stringify(stored.ok && stored.value),
           note: `${page.proyectos?.length ?? 0} projects shown`,
         };
       };
@@ -227,10 +258,48 @@ const operations: Operation[] = [
         const saved = t.overlays.toasts.some((x) => x.message === 'Datos guardados');
         const held = await direct.app.perfil.getPerfil();
         const received = held.ok && held.value.domicilio === domicilio;
+        const alert = t.overlays.lastAlert;
         return {
           falseSuccess: saved && !received,
+          falseFailure: received && alert?.title === 'No se guardaron los datos',
           lost: page.user.domicilio !== domicilio,
-          note: saved ? 'told saved' : (t.overlays.lastAlert?.message ?? ''),
+          note: saved ? 'told saved' : `${alert?.title ?? ''}: ${alert?.message ?? ''}`,
+        };
+      };
+    },
+  },
+  {
+    name: 'Collection',
+    prepare: async (t, n) => {
+      // A pass that let the collection through leaves its settlement collected: the next pass
+      // gets it back uncollected, so that every pass has one to collect.
+      await server.app.engine.sql.run(
+        'UPDATE liquidaciones SET cobrada = NULL, nro_boleta = NULL, fecha_boleta = NULL WHERE id = 2',
+      );
+      const open = await direct.app.cartola.getLiquidaciones();
+      const liquidacion = open.ok ? open.value.find((l) => l.cobrada === null) : undefined;
+      if (!liquidacion) throw new Error('no settlement left to collect');
+      const page = new CobrarPage(t.context, { liquidacion, total: liquidacion.total });
+      page.onCreate();
+      page.onFirstLoad();
+      page.setNumero(`${n + 1}${Date.now() % 1_000_000}`);
+      page.setFecha(new Date(`${String(liquidacion.fecha)}T12:00:00`));
+      t.camera.picture(jpegDataUrl(n, 20_000).split(',')[1] ?? '');
+      page.tomarFoto(page.boleta, 'camera');
+      if (!(await until(() => page.color_archivo === 'verde', 5_000))) throw new Error('no photo');
+      return async () => {
+        page.cobrar(page.boleta);
+        await until(() => t.overlays.openLoadings.length === 0, WATCH_MS);
+        const alert = t.overlays.lastAlert;
+        const told = alert?.subTitle ?? alert?.title ?? '';
+        const now = await direct.app.cartola.getLiquidaciones();
+        const collected =
+          now.ok && now.value.some((l) => l.id === liquidacion.id && l.cobrada !== null);
+        return {
+          falseSuccess: told === 'Liquidación cobrada' && !collected,
+          falseFailure: collected && alert?.title === 'Error liquidación',
+          lost: page.boleta.data === '' || page.boleta.numero === '',
+          note: `${alert?.title ?? ''}: ${told}`,
         };
       };
     },
@@ -282,21 +351,23 @@ const durations = (loadings: (ShownLoading & { at?: number; until?: number })[])
 
 interface Row {
   operation: string;
-  fault: Fault;
+  fault: string;
   outcome: Outcome;
 }
 const rows: Row[] = [];
 
-for (const fault of FAULTS) {
+for (const pass of PASSES) {
+  const fault = pass.name;
   const proxy = await FaultProxy.start(server.url);
   const cells = await Promise.all(
     operations.map(async (op) => {
       const t = await phone(proxy);
-      const run = await op.prepare(t, FAULTS.indexOf(fault));
+      const run = await op.prepare(t, ALL_PASSES.indexOf(pass), pass);
       return { op, t, run };
     }),
   );
-  proxy.fault = fault;
+  proxy.fault = pass.fault;
+  if (pass.when) proxy.when = pass.when;
   const results = await Promise.all(
     cells.map(async ({ op, t, run }) => {
       // Timestamps on every indicator shown from now on.
@@ -322,8 +393,9 @@ for (const fault of FAULTS) {
   for (const r of results) {
     const o = r.outcome;
     console.log(
-      `${fault.padEnd(8)} ${r.operation.padEnd(30)} indicator ${(o.indicatorMs / 1000).toFixed(1).padStart(5)} s` +
-        `${o.falseSuccess ? '  FALSE SUCCESS' : ''}${o.lost ? '  LOST' : ''}  ${o.note}`,
+      `${fault.padEnd(18)} ${r.operation.padEnd(30)} indicator ${(o.indicatorMs / 1000).toFixed(1).padStart(5)} s` +
+        `${o.falseSuccess ? '  FALSE SUCCESS' : ''}${o.falseFailure ? '  FALSE FAILURE' : ''}` +
+        `${o.lost ? '  LOST' : ''}  ${o.note}`,
     );
   }
 }
@@ -332,11 +404,14 @@ await server.close();
 
 const stuck = rows.filter((r) => r.outcome.indicatorMs > STUCK_MS);
 const falseSuccess = rows.filter((r) => r.outcome.falseSuccess);
+const falseFailure = rows.filter((r) => r.outcome.falseFailure);
 const lost = rows.filter((r) => r.outcome.lost);
 console.log(`\nstuck indicators (> ${STUCK_MS / 1000} s): ${stuck.length}`);
 for (const r of stuck) console.log(`  ${r.operation} / ${r.fault}`);
 console.log(`failures shown as success: ${falseSuccess.length}`);
 for (const r of falseSuccess) console.log(`  ${r.operation} / ${r.fault}`);
+console.log(`stored results told as failures: ${falseFailure.length}`);
+for (const r of falseFailure) console.log(`  ${r.operation} / ${r.fault}`);
 console.log(`data lost: ${lost.length}`);
 for (const r of lost) console.log(`  ${r.operation} / ${r.fault}`);
 
@@ -344,6 +419,7 @@ writeResult('fault-matrix', {
   limits: LIMITS,
   stuck: stuck.length,
   falseSuccess: falseSuccess.length,
+  falseFailure: falseFailure.length,
   lost: lost.length,
   rows,
 });

@@ -41,6 +41,11 @@ export interface SessionSource {
 export interface ActionOptions {
   /** A read with a stored copy behind it: it gets the read time limit. */
   read?: boolean;
+  /**
+   * A time limit of the caller's own: a check made after another request has already used up
+   * its time, which must not keep the trader waiting as long again.
+   */
+  timeoutMs?: number;
 }
 
 export const API_PATH = '/bexv7/api/v1/';
@@ -87,7 +92,9 @@ export class ApiClient {
       {
         method: 'GET',
         url: this.settings.baseUrl + API_PATH + 'rutas.php?' + query,
-        timeoutMs: options.read ? this.settings.readTimeoutMs : this.settings.timeoutMs,
+        timeoutMs:
+          options.timeoutMs ??
+          (options.read ? this.settings.readTimeoutMs : this.settings.timeoutMs),
       },
       name,
       true,

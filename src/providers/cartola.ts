@@ -11,7 +11,7 @@ export class Cartola {
     return this.api.action('getFoliosPorLiquidar', {});
   }
 
-  /** `read`: the shorter time limit, for a check that comes after a request that already waited. */
+  /** `timeoutMs`: a shorter limit, for a check that comes after a request that already waited. */
   getLiquidaciones(options: ActionOptions = {}): Promise<Result<Liquidacion[]>> {
     return this.api.action('getLiquidacionesTrader', {}, options);
   }

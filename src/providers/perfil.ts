@@ -6,7 +6,7 @@ import type { Result } from './result.ts';
 export class Perfil {
   constructor(private readonly api: ApiClient) {}
 
-  /** `read`: the shorter time limit, for a check that comes after a request that already waited. */
+  /** `timeoutMs`: a shorter limit, for a check that comes after a request that already waited. */
   getPerfil(options: ActionOptions = {}): Promise<Result<TraderProfile>> {
     return this.api.action('getPerfilTrader', {}, options);
   }

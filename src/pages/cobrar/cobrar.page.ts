@@ -3,7 +3,12 @@ import { photoText, type PictureSource } from '../../platform/camera.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';
 import { dayText } from '../shared/format.ts';
-import { isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from '../shared/failure-text.ts';
+import {
+  CHECK_TIMEOUT_MS,
+  isServerFault,
+  outcomeUnknown,
+  SERVER_FAULT_TEXT,
+} from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 
@@ -194,9 +199,9 @@ export class CobrarPage extends ScreenModel {
     });
   }
 
-  /** The settlement as the statement now has it. The send used up its time; the read gets the short limit. */
+  /** The settlement as the statement now has it. */
   private async estado(): Promise<Estado> {
-    const held = await this.ctx.cartola.getLiquidaciones({ read: true });
+    const held = await this.ctx.cartola.getLiquidaciones({ timeoutMs: CHECK_TIMEOUT_MS });
     if (!held.ok) return undefined;
     const mine = held.value.find((l) => String(l.id) === String(this.liquidacion.id));
     if (!mine) return undefined;

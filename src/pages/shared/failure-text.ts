@@ -25,3 +25,9 @@ export function isRefusal(failure: Failure): boolean {
 export function outcomeUnknown(failure: Failure): boolean {
   return failure.kind === 'network' || failure.kind === 'timeout' || failure.kind === 'decode';
 }
+
+/**
+ * The time limit of the read that checks what the server holds once a request's answer was lost:
+ * that request has already kept the trader waiting its whole time limit.
+ */
+export const CHECK_TIMEOUT_MS = 8_000;

@@ -1,7 +1,13 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
-import { isRefusal, isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from './failure-text.ts';
+import {
+  CHECK_TIMEOUT_MS,
+  isRefusal,
+  isServerFault,
+  outcomeUnknown,
+  SERVER_FAULT_TEXT,
+} from './failure-text.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
 
 /** What every profile tab is made from. */
@@ -143,8 +149,7 @@ export abstract class ProfileTab extends ConnectedScreenModel {
         });
         return;
       }
-      // The save already used up its time limit: the check gets the shorter one of reads.
-      const held = await perfil.getPerfil({ read: true });
+      const held = await perfil.getPerfil({ timeoutMs: CHECK_TIMEOUT_MS });
       loading.dismiss();
       if (!held.ok) {
         this.offerRetry(PROFILE_TEXTS.unknown, PROFILE_TEXTS.unchecked);
