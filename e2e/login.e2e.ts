@@ -83,6 +83,41 @@ test.describe('login and session', () => {
     await context.setOffline(false);
     await expect(shell.offlineToast()).toHaveCount(0);
   });
+
+  test('offline, a slim line stays above the screen without covering it; the toast goes by itself', async ({
+    page,
+    context,
+  }) => {
+    const login = new LoginScreen(page);
+    const shell = new Shell(page);
+    await login.open();
+    await login.logIn(DEMO.email, DEMO.password);
+    await shell.expectHomeTabs();
+    const indicator = shell.offlineIndicator();
+    const status = indicator.getByRole('status');
+    await expect(status).toHaveText('');
+    const title = page.locator('.page-current .navbar .title').first();
+    const online = await title.boundingBox();
+
+    await context.setOffline(true);
+    await expect(status).toHaveText('Sin conexión');
+    await expect(shell.offlineToast()).toBeVisible();
+    await expectAccessible(page, 'offline indicator with its toast');
+    // The bars move down by the line's height: it covers neither the title nor the first row.
+    const line = (await indicator.boundingBox())!;
+    await expect.poll(async () => (await title.boundingBox())!.y).toBe(online!.y + line.height);
+    const first = page.locator('.page-current .page-content li').first();
+    for (const below of [title, shell.tabMisProyectos, first]) {
+      expect((await below.boundingBox())!.y).toBeGreaterThanOrEqual(line.y + line.height);
+    }
+
+    await expect(shell.offlineToast()).toHaveCount(0, { timeout: 8_000 });
+    await expect(status).toHaveText('Sin conexión');
+    await expectAccessible(page, 'offline indicator');
+    await context.setOffline(false);
+    await expect(status).toHaveText('');
+    await expect.poll(async () => (await title.boundingBox())!.y).toBe(online!.y);
+  });
 });
 
 test('a second tab that cannot open the local database says so in Spanish and sends nothing', async ({

@@ -49,6 +49,11 @@ export class Shell {
     await dialog.getByText(confirm ? 'Cerrar sesión' : 'Cancelar', { exact: true }).click();
   }
 
+  /** The slim line at the top while the phone is offline. */
+  offlineIndicator(): Locator {
+    return this.page.locator('.offline-indicator');
+  }
+
   offlineToast(): Locator {
     return this.page.locator('.toast.modal-in').filter({ hasText: 'Utilizando modo sin conexión' });
   }

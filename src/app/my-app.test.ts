@@ -303,14 +303,16 @@ describe('a session the server has ended', () => {
   });
 });
 
-describe('offline toast', () => {
+describe('offline toast and indicator', () => {
   it('shows one toast per disconnection; a connection dismisses only the latest still showing', async () => {
     const { t } = await started();
     t.network.goOffline();
     t.network.goOffline();
-    expect(t.overlays.toasts.map((toast) => [toast.message, toast.closeButtonText])).toEqual([
-      ['Utilizando modo sin conexión', 'OK'],
-      ['Utilizando modo sin conexión', 'OK'],
+    expect(
+      t.overlays.toasts.map((toast) => [toast.message, toast.closeButtonText, toast.durationMs]),
+    ).toEqual([
+      ['Utilizando modo sin conexión', 'OK', 4000],
+      ['Utilizando modo sin conexión', 'OK', 4000],
     ]);
     t.network.goOnline();
     expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false]);
@@ -321,6 +323,37 @@ describe('offline toast', () => {
     t.overlays.toasts[2]!.close();
     t.network.goOnline();
     expect(t.overlays.toasts.map((toast) => toast.showing)).toEqual([true, false, false]);
+  });
+
+  it('stays while offline, from a start without network too, with the reports that wait', async () => {
+    const t = await createTestApp({ online: false });
+    t.app.auth.storeUser({ userid: 1 });
+    await t.app.auth.storeUserCredentials('tok');
+    const shell = new MyApp(t.app, t.shell);
+    const shown = () => [shell.offlineText, shell.porEnviarText];
+    expect(shown()).toEqual(['', '']);
+    await t.device.becomeReady();
+    await settle();
+    // No disconnection was notified: no toast, but the phone is offline all the same.
+    expect(t.overlays.toasts).toEqual([]);
+    expect(shown()).toEqual(['Sin conexión', '']);
+
+    const pregunta = { proyid: 1, orden: 6, nombre: 'P', tipo: 'C' };
+    for (const folio of [11, 12]) await t.app.outbox.finalise(1, folio, [pregunta], []);
+    await settle();
+    expect(shown()).toEqual(['Sin conexión', '2 por enviar']);
+
+    // Another trader's reports are not theirs to count.
+    t.app.auth.storeUser({ userid: 2 });
+    t.shell.navigation.setRoot('LoginPage', undefined);
+    t.shell.navigation.setRoot('TabsPage', undefined);
+    await settle();
+    expect(shown()).toEqual(['Sin conexión', '']);
+
+    t.network.goOnline();
+    expect(shown()).toEqual(['', '']);
+    t.network.goOffline();
+    expect(shown()).toEqual(['Sin conexión', '']);
   });
 });
 

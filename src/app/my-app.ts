@@ -41,6 +41,11 @@ export const STORE_TEXTS = {
   retry: 'Reintentar',
 } as const;
 
+export const OFFLINE_TOAST_TEXT = 'Utilizando modo sin conexión';
+/** The offline toast goes by itself: the slim indicator stays for as long as the phone is offline. */
+export const OFFLINE_TOAST_MS = 4000;
+export const OFFLINE_TEXT = 'Sin conexión';
+
 /** Waits before each further attempt to open the store; a start-up network blip is short. */
 export const STORE_RETRY_MS: readonly number[] = [1000, 3000];
 
@@ -61,9 +66,15 @@ export class MyApp extends ScreenModel {
    * screen above them, since taking it restarts the app and an open form would be lost.
    */
   updatePrompt = false;
+  /** The phone has no network: the slim indicator above the screens shows. */
+  offline = false;
+  /** The trader's reports that wait for the server, as the indicator counts them. */
+  porEnviar = 0;
   private updateReady = false;
   private storageAsked = false;
   private lastToast: ToastHandle | undefined;
+  private lastRoot: ScreenName | undefined;
+  private counting = 0;
 
   constructor(
     private readonly module: AppModule,
@@ -99,8 +110,23 @@ export class MyApp extends ScreenModel {
     this.module.platform.updates.applyUpdate();
   }
 
+  /** What the indicator says while offline; nothing while online. */
+  get offlineText(): string {
+    return this.offline ? OFFLINE_TEXT : '';
+  }
+
+  /** The count beside it: nothing while online or when no report waits. */
+  get porEnviarText(): string {
+    return this.offline && this.porEnviar > 0 ? `${this.porEnviar} por enviar` : '';
+  }
+
   private placeChanged(): void {
     const place = this.shell.navigation.place();
+    if (place.root !== this.lastRoot) {
+      // A login or a logout changes whose reports are counted.
+      this.lastRoot = place.root;
+      this.countPending();
+    }
     const home = place.root === 'TabsPage' && !place.modalOpen;
     if (place.root === 'TabsPage' && !this.storageAsked) {
       // Asked once a session exists, when there is offline work to keep; a refusal changes
@@ -121,6 +147,7 @@ export class MyApp extends ScreenModel {
       statusBar.backgroundColorByHexString(STATUS_BAR_COLOR);
       splashScreen.hide();
       void this.createDatabase();
+      this.setOffline(!this.module.platform.network.isOnline());
       this.isDisconnect();
       this.isConnect();
       this.module.auth.load_init();
@@ -168,26 +195,55 @@ export class MyApp extends ScreenModel {
         }),
       ),
     );
+    this.own(outbox.subscribe(() => this.countPending()));
     this.own(outbox.start());
+    this.countPending();
+  }
+
+  /** Only the latest count is kept: an earlier one that answers last is stale. */
+  private countPending(): void {
+    const attempt = ++this.counting;
+    void this.module.outbox.pending().then((pending) => {
+      if (attempt !== this.counting || pending.length === this.porEnviar) return;
+      this.porEnviar = pending.length;
+      this.changed();
+    });
+  }
+
+  private setOffline(offline: boolean): void {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this.changed();
   }
 
   isDisconnect(): void {
-    this.own(this.module.platform.network.onDisconnect(() => this.showDisconnectMsg()));
+    this.own(
+      this.module.platform.network.onDisconnect(() => {
+        this.setOffline(true);
+        this.showDisconnectMsg();
+      }),
+    );
   }
 
   isConnect(): void {
     this.own(
       this.module.platform.network.onConnect(() => {
+        this.setOffline(false);
         if (this.lastToast?.showing) this.lastToast.dismiss();
       }),
     );
   }
 
+  /**
+   * The toast tells of the moment the connection went and then goes by itself, so that it never
+   * hides the end of a list for the whole time offline; the indicator keeps saying it.
+   */
   showDisconnectMsg(): void {
     this.lastToast = this.shell.overlays.toast({
-      message: 'Utilizando modo sin conexión',
+      message: OFFLINE_TOAST_TEXT,
       closeButtonText: 'OK',
       position: 'bottom',
+      durationMs: OFFLINE_TOAST_MS,
     });
   }
 

@@ -94,6 +94,21 @@ function UpdatePrompt({ app }: { app: MyApp }) {
   );
 }
 
+/**
+ * The slim line that says the phone is offline, and how many reports wait, for as long as it
+ * lasts. It sits in the room the bars keep at the top of the screen, which grows by its height
+ * while it shows, so it never covers a screen's content. The status part is a live region that
+ * is always in the page, so that going offline is announced once, when its text appears.
+ */
+function OfflineIndicator({ app }: { app: MyApp }) {
+  return (
+    <div className={app.offline ? 'offline-indicator showing' : 'offline-indicator'}>
+      <span role="status">{app.offlineText}</span>
+      {app.porEnviarText && <span className="offline-pending">{app.porEnviarText}</span>}
+    </div>
+  );
+}
+
 /** Stands for the shell's model until there is one; it never changes. */
 const STARTING = new (class Starting extends ScreenModel {})();
 
@@ -131,6 +146,7 @@ function ShellContent({ app, host }: { app: MyApp; host: HostContext }) {
     <ShellContext.Provider value={host}>
       {/* Only a trader with a session has a menu; the login screen starts without its weight. */}
       {app.menuEnabled && <Menu app={app} />}
+      <OfflineIndicator app={app} />
       <Root key={navigation.root.key} screen={navigation.root.screen} />
       {app.updatePrompt && <UpdatePrompt app={app} />}
       {navigation.modals.map((modal) => (
