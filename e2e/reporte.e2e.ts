@@ -221,3 +221,71 @@ test('taps faster than the slides glide land on the right question, one shown at
   ]);
   expect(Math.round(shown!.x)).toBe(Math.round(slider!.x));
 });
+
+test('only the slide on show is read and reached, and a move ends when the glide does', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.expectHeading('1 de 14');
+
+  // What a screen reader is given: the browser's own accessibility tree.
+  const cdp = await page.context().newCDPSession(page);
+  const headings = async (): Promise<string[]> => {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === 'heading')
+      .map((n) => n.name?.value ?? '');
+  };
+  const heading = (name: string) => ({
+    toBeRead: async () => expect.poll(headings).toContain(name),
+    notToBeRead: async () => expect.poll(headings).not.toContain(name),
+  });
+  await heading('Datos del local').toBeRead();
+  // In the page, two slides on: out of reach of a screen reader.
+  await heading('Nombre del encargado').notToBeRead();
+  const slider = form.root.locator('.slider');
+  const away = () =>
+    page.evaluate(() => {
+      const slider = document.querySelector('.popup.modal-in .slider')!;
+      const focused = document.activeElement;
+      return {
+        focusInAnotherSlide: !!focused?.closest('.slide:not(.slide-active)'),
+        scrolled: slider.scrollLeft,
+      };
+    });
+  await form.slide().locator('.slide-toolbar .button').focus();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await away()).toEqual({ focusInAnotherSlide: false, scrolled: 0 });
+  }
+
+  // The glide slowed tenfold: the move ends with it, not at a set time.
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await form.press('Continuar');
+  await page.waitForTimeout(1500);
+  await expect(slider).toHaveAttribute('data-moving');
+  await expect(slider).not.toHaveAttribute('data-moving', { timeout: 5000 });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await form.expectHeading('2 de 14');
+  await heading('Código del local').toBeRead();
+  await heading('Datos del local').notToBeRead();
+
+  // A keyboard's "Continuar" leaves focus on the slide that came, not on the page's body.
+  await form.slide().locator('.slide-toolbar .button').press('Enter');
+  await form.expectHeading('3 de 14');
+  await expect(form.slide()).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form.input()).toBeFocused();
+  expect(await away()).toEqual({ focusInAnotherSlide: false, scrolled: 0 });
+});

@@ -10,8 +10,17 @@ import {
 } from 'react';
 import './slider.css';
 
-/** How long a move takes, as the slides glide (on the compositor, off the main thread). */
+/**
+ * How long a move takes, as the slides glide (on the compositor, off the main thread). The
+ * track's transition is given this length; its end is the end of the move.
+ */
 export const MOVE_MS = 300;
+
+/**
+ * A move whose glide the browser has not started by then (a hidden page, motion turned down)
+ * ends this long after its start without it.
+ */
+const MOVE_END_AT_THE_LATEST_MS = MOVE_MS + 200;
 
 /** Slides this far from the one on show are in the page, ready for a finger or a move. */
 const NEIGHBOURS = 2;
@@ -40,7 +49,9 @@ interface SliderProps {
  * two on each side of it are in the page, each at its own place on a track; a move slides the
  * track alone, so the tap's frame restyles one element rather than every slide, and a slide that
  * comes within reach is drawn once the move has ended. The slider is as tall as the slide on
- * show, whose height is watched rather than measured at the tap.
+ * show, whose height is watched rather than measured at the tap. Every slide but the one on show
+ * is inert: a screen reader does not read it, and neither Tab nor the keyboard's "next" reaches
+ * into it (a field focused there would scroll the slider to show it, half a slide on each side).
  */
 export const Slider = memo(function Slider({
   count,
@@ -65,6 +76,69 @@ export const Slider = memo(function Slider({
     ends.current = { onNextEnd, onPrevEnd };
   });
 
+  /** The slide a move is going to, until the move has ended. */
+  const moveTarget = useRef<number | undefined>(undefined);
+  /** Focus was in the slides when the move began: the slide left, now inert, has dropped it. */
+  const focusWasIn = useRef(false);
+  const endMove = useCallback((to: number) => {
+    if (moveTarget.current !== to) return;
+    moveTarget.current = undefined;
+    clearTimeout(ending.current);
+    const shown = slides.current.get(to);
+    const focused = document.activeElement;
+    if (focusWasIn.current && shown && (!focused || focused === document.body)) {
+      shown.focus({ preventScroll: true });
+    }
+    focusWasIn.current = false;
+    const was = settledRef.current;
+    settledRef.current = to;
+    root.current?.removeAttribute('data-moving');
+    setActive(to);
+    setSettled(to);
+    if (to > was) ends.current.onNextEnd(to);
+    else if (to < was) ends.current.onPrevEnd(to);
+  }, []);
+  /** The track is gliding: the browser has started a transition and not ended it. */
+  const gliding = useRef(false);
+  // The glide's own end ends the move; a glide cut short by the next move is not an end.
+  useEffect(() => {
+    const moving = track.current;
+    if (!moving) return;
+    const ours = (event: TransitionEvent): boolean =>
+      event.target === moving && event.propertyName === 'transform';
+    const started = (event: TransitionEvent): void => {
+      if (ours(event)) gliding.current = true;
+    };
+    const cut = (event: TransitionEvent): void => {
+      if (ours(event)) gliding.current = false;
+    };
+    const ended = (event: TransitionEvent): void => {
+      if (!ours(event)) return;
+      gliding.current = false;
+      if (moveTarget.current !== undefined) endMove(moveTarget.current);
+    };
+    moving.addEventListener('transitionrun', started);
+    moving.addEventListener('transitioncancel', cut);
+    moving.addEventListener('transitionend', ended);
+    return () => {
+      moving.removeEventListener('transitionrun', started);
+      moving.removeEventListener('transitioncancel', cut);
+      moving.removeEventListener('transitionend', ended);
+    };
+  }, [endMove]);
+  /** A move with no glide under way by then ends without one; one that glides waits for it. */
+  const endUnlessGliding = useCallback(
+    (to: number) => {
+      const check = (): void => {
+        if (gliding.current) ending.current = setTimeout(check, MOVE_MS);
+        else endMove(to);
+      };
+      clearTimeout(ending.current);
+      ending.current = setTimeout(check, MOVE_END_AT_THE_LATEST_MS);
+    },
+    [endMove],
+  );
+
   const fitTo = useCallback((index: number) => {
     const height = heights.current.get(index);
     // An unchanged height is left alone, so the slider's style is not touched for nothing.
@@ -79,6 +153,7 @@ export const Slider = memo(function Slider({
       const from = activeRef.current;
       if (to === from) return;
       activeRef.current = to;
+      focusWasIn.current ||= root.current?.contains(document.activeElement) ?? false;
       root.current?.setAttribute('data-moving', 'true');
       fitTo(to);
       // A slide already in the page is reached without drawing anything: the track is put at
@@ -86,25 +161,22 @@ export const Slider = memo(function Slider({
       // slider draws catches up once the move has ended, and then finds the page as it is.
       const moving = track.current;
       const target = slides.current.get(to);
-      slides.current.get(from)?.classList.remove('slide-active');
+      const left = slides.current.get(from);
+      if (left) {
+        left.classList.remove('slide-active');
+        left.inert = true;
+      }
       if (moving && target?.isConnected) {
         moving.style.transform = `translateX(${-to * 100}%)`;
         target.classList.add('slide-active');
+        target.inert = false;
       } else {
         setActive(to);
       }
-      clearTimeout(ending.current);
-      ending.current = setTimeout(() => {
-        const was = settledRef.current;
-        settledRef.current = to;
-        root.current?.removeAttribute('data-moving');
-        setActive(to);
-        setSettled(to);
-        if (to > was) ends.current.onNextEnd(to);
-        else if (to < was) ends.current.onPrevEnd(to);
-      }, MOVE_MS);
+      moveTarget.current = to;
+      endUnlessGliding(to);
     },
-    [count, fitTo],
+    [count, fitTo, endUnlessGliding],
   );
   useImperativeHandle(handle, () => ({ slideTo: moveTo }), [moveTo]);
   useEffect(() => () => clearTimeout(ending.current), []);
@@ -150,13 +222,13 @@ export const Slider = memo(function Slider({
     const place = (dx: number) => {
       const moving = track.current;
       if (!moving) return;
-      moving.style.transition = 'none';
+      moving.style.transitionProperty = 'none';
       moving.style.transform = `translateX(calc(${-activeRef.current * 100}% + ${dx}px))`;
     };
     const release = () => {
       const moving = track.current;
       if (!moving) return;
-      moving.style.transition = '';
+      moving.style.transitionProperty = '';
       moving.style.transform = `translateX(${-activeRef.current * 100}%)`;
     };
     const down = (event: PointerEvent) => {
@@ -228,7 +300,10 @@ export const Slider = memo(function Slider({
       <div
         className="slider-track"
         ref={track}
-        style={{ transform: `translateX(${-active * 100}%)` }}
+        style={{
+          transform: `translateX(${-active * 100}%)`,
+          transitionDuration: `${MOVE_MS}ms`,
+        }}
       >
         {[...shown]
           .sort((a, b) => a - b)
@@ -237,6 +312,8 @@ export const Slider = memo(function Slider({
               key={i}
               ref={watch}
               className={i === active ? 'slide slide-active' : 'slide'}
+              inert={i !== active}
+              tabIndex={-1}
               data-index={i}
               style={{ left: `${i * 100}%` }}
             >
