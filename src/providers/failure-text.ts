@@ -55,9 +55,12 @@ export function failureText(failure: Failure): string {
   }
 }
 
-/** The app's own words for a refusal with this status. */
-export function refusedText(status: number | undefined): string {
-  return (status !== undefined && REFUSED_BY_STATUS[status]) || FAILURE_TEXTS.refused;
+/** The app's own words for a refusal with this status; `otherwise` for a status it has none for. */
+export function refusedText(
+  status: number | undefined,
+  otherwise: string = FAILURE_TEXTS.refused,
+): string {
+  return (status !== undefined && REFUSED_BY_STATUS[status]) || otherwise;
 }
 
 const STORED_COPY = 'Se muestran los datos guardados en el teléfono.';

@@ -187,6 +187,11 @@ describe('sending', () => {
       'El servidor tuvo un problema, inténtalo más tarde',
     ],
     [
+      "a gateway's refusal in its own words is told in the app's",
+      (s: ActionServer) => s.fail('postCobrar.php', 413),
+      'Los datos enviados son demasiado grandes para el servidor.',
+    ],
+    [
       'a sign-in portal that answers in place of the server says it was not sent',
       () => 'portal' as const,
       'No se pudo enviar el cobro, intentalo más tarde',

@@ -5,9 +5,9 @@ import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.t
 import { dayText } from '../shared/format.ts';
 import {
   CHECK_TIMEOUT_MS,
-  isServerFault,
+  failureFamily,
+  failureText,
   outcomeUnknown,
-  SERVER_FAULT_TEXT,
 } from '../shared/failure-text.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
@@ -173,13 +173,13 @@ export class CobrarPage extends ScreenModel {
     } else if (lost) {
       this.avisarNoRecibido();
     } else {
-      // Refused: the receipt stays as entered so the trader can send it again. A server that
-      // refused the request outright (a malformed receipt) may say why.
+      // Refused or not sent: the receipt stays as entered so the trader can send it again. A
+      // server that refused the request outright (a malformed receipt) may say why.
       const reason = answer.ok
         ? answer.value.error
-        : isServerFault(answer.failure)
-          ? SERVER_FAULT_TEXT
-          : (answer.failure.serverMessage ?? COBRAR_TEXTS.notSent);
+        : failureFamily(answer.failure) === 'connection'
+          ? COBRAR_TEXTS.notSent
+          : failureText(answer.failure);
       overlays.alert({
         title: COBRAR_TEXTS.errorTitle,
         ...(typeof reason === 'string' && reason !== '' ? { subTitle: reason } : {}),

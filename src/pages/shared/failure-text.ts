@@ -1,7 +1,12 @@
 import { FAILURE_TEXTS } from '../../providers/failure-text.ts';
 import type { Failure } from '../../providers/result.ts';
 
-export { FAILURE_TEXTS, failureText } from '../../providers/failure-text.ts';
+export {
+  FAILURE_TEXTS,
+  failureFamily,
+  failureText,
+  refusedText,
+} from '../../providers/failure-text.ts';
 
 /** What the trader reads when the server answered with a fault of its own (a 5xx). */
 export const SERVER_FAULT_TEXT = FAILURE_TEXTS.serverFault;

@@ -219,9 +219,12 @@ describe('failures', () => {
       expect(alert).toMatchObject({
         title: 'No se pudo cargar el perfil',
         message:
-          kind === 'a server error'
-            ? 'El servidor tuvo un problema, inténtalo más tarde'
-            : 'Revisa tu conexión e inténtalo de nuevo.',
+          {
+            'a server error': 'El servidor tuvo un problema, inténtalo más tarde',
+            'an answer that is not a profile':
+              'El servidor respondió algo inesperado, inténtalo más tarde',
+          }[kind] ??
+          'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
       });
       expect(perfil.user).toEqual({ nombres: '', apellidos: '', rut: '', username: '' });
       // Saving now would write empty fields over the trader's profile.
@@ -250,7 +253,12 @@ describe('failures', () => {
     {
       case: 'a sign-in portal answering in place of the server',
       response: () => ({ status: 200, body: '<!DOCTYPE html><html></html>' }),
-      message: 'Revisa tu conexión e inténtalo de nuevo.',
+      message: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    },
+    {
+      case: "a gateway's refusal in its own words",
+      response: () => ({ status: 413, body: '{"error":"Payload Too Large"}' }),
+      message: 'Los datos enviados son demasiado grandes para el servidor.',
     },
     {
       case: 'a refusal of the server with its reason',

@@ -3,10 +3,10 @@ import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
 import {
   CHECK_TIMEOUT_MS,
+  failureText,
   isRefusal,
-  isServerFault,
   outcomeUnknown,
-  SERVER_FAULT_TEXT,
+  refusedText,
 } from './failure-text.ts';
 import { ConnectedScreenModel } from './screen-model.ts';
 
@@ -33,7 +33,6 @@ export const PROFILE_TEXTS = {
   loading: 'Cargando...',
   loadFailed: 'No se pudo cargar el perfil',
   saveFailed: 'No se guardaron los datos',
-  unreachable: 'Revisa tu conexión e inténtalo de nuevo.',
   refused: 'El servidor no aceptó los datos. Revísalos e inténtalo de nuevo.',
   retry: 'Reintentar',
   cancel: 'Cancelar',
@@ -111,7 +110,7 @@ export abstract class ProfileTab extends ConnectedScreenModel {
       if (!answer.ok) {
         this.ctx.overlays.alert({
           title: PROFILE_TEXTS.loadFailed,
-          message: isServerFault(answer.failure) ? SERVER_FAULT_TEXT : PROFILE_TEXTS.unreachable,
+          message: failureText(answer.failure),
           buttons: [
             { text: PROFILE_TEXTS.cancel, role: 'cancel' },
             { text: PROFILE_TEXTS.retry, handler: () => this.load() },
@@ -220,7 +219,8 @@ function fieldText(value: unknown): string {
 function saveFailureMessage(failure: Failure): string {
   // A refusal (an e-mail already in use, a field too long) is about the data; a server fault is
   // about neither the data nor the connection, and saying otherwise sends the trader astray.
-  if (isServerFault(failure)) return SERVER_FAULT_TEXT;
-  if (isRefusal(failure)) return failure.serverMessage ?? PROFILE_TEXTS.refused;
-  return PROFILE_TEXTS.unreachable;
+  if (isRefusal(failure)) {
+    return failure.serverMessage ?? refusedText(failure.status, PROFILE_TEXTS.refused);
+  }
+  return failureText(failure);
 }
