@@ -234,8 +234,8 @@ async function logIn(userid: number | string, jwt: string): Promise<void> {
 
 beforeEach(async () => {
   // Loopback answers in milliseconds, but a machine running every test file at once can hold
-  // one back for a few hundred.
-  t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 1_500 });
+  // one back for seconds; only the case that waits out the limit gets a short one.
+  t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 8_000 });
   await logIn(42, 'token-of-42');
   server.requests.length = 0;
 });
@@ -322,6 +322,10 @@ describe('failures reach the caller as values', () => {
   ];
 
   it.each(cases)('$outcome', async ({ answer, kind, ops }) => {
+    if (kind === 'timeout') {
+      t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 1_500 });
+      await logIn(42, 'token-of-42');
+    }
     server.answer = () => answer;
     const results = await Promise.all(ops.map((op) => op.call(t.app)));
     results.forEach((result, i) => {
@@ -392,11 +396,6 @@ describe('redirections', () => {
     elsewhere.answer = () => ({ body: '1' });
   });
   afterAll(() => elsewhere.stop());
-  // Every request here is two, all of them at once: more room than a loaded machine gives one.
-  beforeEach(async () => {
-    t = await createTestApp({ baseUrl: server.baseUrl, timeoutMs: 5_000 });
-    await logIn(42, 'token-of-42');
-  });
 
   const moved = (location: () => string) => (r: { url: string }) =>
     r.url.startsWith('/bexv7/api/v1/v2/') || !r.url.startsWith('/bexv7/')
