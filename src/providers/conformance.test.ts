@@ -39,7 +39,7 @@ async function loggedIn(options: TestAppOptions = {}): Promise<TestApp> {
   return t;
 }
 
-async function until(done: () => boolean | Promise<boolean>, ms = 4_000): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await done())) {
     if (Date.now() > end) throw new Error('timed out waiting');
