@@ -5,6 +5,13 @@
  * The server runs in its own process (as `npm start` runs it); the app's real services run here
  * on the same sqlite-wasm build in memory, over real HTTP. Prints and writes
  * bench/results/outbox.json.
+ *
+ * Then the server's return after an outage: the phone online, a fault proxy dropping every API
+ * request for the outage's length, then letting them through. The outbox's waits run on the
+ * test clock (advanced in steps, so hours pass in seconds); the requests are real. The figure is
+ * the time from the server's return to the last report acknowledged: test-clock seconds waited
+ * plus the real time of the delivery. The server returns just after a failed try, the worst
+ * moment; hidden, the waits take their longest (the random half at its top).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -13,6 +20,7 @@ import { createTestApp } from '../src/app/testing.ts';
 import type { Pregunta } from '../src/providers/records.ts';
 import { statements } from '../src/providers/store-statements.ts';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
+import { FaultProxy } from '../server/fault-proxy.ts';
 import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import type { SeedData } from '../server/seed.ts';
 import { writeResult } from './results.ts';
@@ -110,7 +118,73 @@ async function oneRun(url: string, run: number): Promise<{ ms: number; requests:
   }
   const ms = performance.now() - started;
   if ((await t.app.outbox.pending()).length !== 0) throw new Error('reports left unsent');
-  return { ms, requests: REPORTS * (preguntas.length + 1) };
+  // Each report's requests, one read-back for its answers and one for each photo.
+  return { ms, requests: REPORTS * (preguntas.length + 1 + PHOTOS) };
+}
+
+const OUTAGES_S = [120, 300, 1800, 7200];
+const OUTAGE_REPORTS = 5;
+
+/** Test-clock seconds plus real milliseconds from the server's return to the last report sent. */
+async function outageRun(
+  server: string,
+  proxy: FaultProxy,
+  outageS: number,
+  visible: boolean,
+): Promise<number> {
+  const t = await createTestApp({
+    baseUrl: proxy.url,
+    online: true,
+    timeoutMs: 20_000,
+    outbox: { random: () => 1 },
+  });
+  await t.app.createDatabase();
+  const session = await login(server);
+  t.app.auth.storeUser({ userid: session.userid });
+  await t.app.auth.storeUserCredentials(session.token);
+  const form = await t.app.proyectos.getFormulario(1);
+  if (!form.ok) throw new Error('no form');
+  const preguntas: Pregunta[] = form.value;
+  const picture = jpegDataUrl(outageS % 7, 20_000);
+  proxy.fault = 'down';
+  for (let i = 0; i < OUTAGE_REPORTS; i++) {
+    const folio = 1000 + i;
+    const saves = preguntas.flatMap((q) => {
+      const answer = {
+        proyid: 1,
+        folio,
+        campo: q.orden,
+        data: q.tipo === 'I' ? picture : `Tras el corte ${outageS} s, ${q.orden}`,
+      };
+      return [statements.deleteReporte(answer), statements.insertReporte(answer)];
+    });
+    if (!(await t.app.outbox.finalise(1, folio, preguntas, saves)).ok) throw new Error('finalise');
+  }
+  t.app.outbox.setVisible(visible);
+  t.app.outbox.start();
+  await t.app.outbox.idle();
+  for (let s = 0; s < outageS; s += 10) {
+    t.timer.advance(10_000);
+    await t.app.outbox.idle();
+  }
+  // The server comes back just after the next try has failed: the longest wait there can be.
+  const failed = proxy.failed.length;
+  while (proxy.failed.length === failed) {
+    t.timer.advance(1000);
+    await t.app.outbox.idle();
+  }
+  proxy.fault = undefined;
+  let waitedS = 0;
+  let deliveryMs = 0;
+  while ((await t.app.outbox.pending()).length > 0) {
+    t.timer.advance(1000);
+    waitedS++;
+    const started = performance.now();
+    await t.app.outbox.idle();
+    deliveryMs += performance.now() - started;
+    if (waitedS > 3600) throw new Error('not delivered within an hour of the return');
+  }
+  return waitedS + deliveryMs / 1000;
 }
 
 async function main(): Promise<void> {
@@ -138,8 +212,27 @@ async function main(): Promise<void> {
       reportsPerSecond: Math.round((REPORTS / median) * 1000 * 10) / 10,
       requestsPerSecond: Math.round((requests / median) * 1000),
     };
-    console.log(JSON.stringify(result, null, 2));
-    writeResult('outbox', result);
+    const proxy = await FaultProxy.start(server.url);
+    const afterOutage: { outageS: number; visibleS: number; hiddenS: number }[] = [];
+    try {
+      for (const outageS of OUTAGES_S) {
+        const visibleS = await outageRun(server.url, proxy, outageS, true);
+        const hiddenS = await outageRun(server.url, proxy, outageS, false);
+        console.log(
+          `outage ${outageS} s: visible ${visibleS.toFixed(1)} s, hidden ${hiddenS.toFixed(1)} s`,
+        );
+        afterOutage.push({
+          outageS,
+          visibleS: Math.round(visibleS * 10) / 10,
+          hiddenS: Math.round(hiddenS * 10) / 10,
+        });
+      }
+    } finally {
+      await proxy.close();
+    }
+    const all = { ...result, afterOutage: { reports: OUTAGE_REPORTS, runs: afterOutage } };
+    console.log(JSON.stringify(all, null, 2));
+    writeResult('outbox', all);
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -247,6 +247,11 @@ export class MyApp extends ScreenModel {
     });
   }
 
+  /** The app came into the trader's view or went out of it. */
+  visibilityChanged(visible: boolean): void {
+    this.module.outbox.setVisible(visible);
+  }
+
   /** The menu is for a trader with a session: without one it neither swipes open nor leads anywhere. */
   get menuEnabled(): boolean {
     return this.module.auth.isLoggedin;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing.ts';
 import { HttpError, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { settle } from '../platform/testing/action-server.ts';
+import { ManualTimer } from '../platform/testing/manual-timer.ts';
 import type { Pregunta } from './records.ts';
 import { statements } from './store-statements.ts';
 
@@ -204,10 +205,11 @@ describe('queueing and delivery', () => {
 });
 
 describe('failures', () => {
-  it('retries after 30 s, doubling to 15 min; a reconnection starts again at once', async () => {
+  it('hidden, retries after 30 s, doubling to 15 min; a reconnection starts again at once', async () => {
     const { t, servidor, outbox } = await phone();
     servidor.script = () => ({ status: 503, body: '' });
     await finalise(t, [q(8, 'C', 'Ana')]);
+    outbox.setVisible(false);
     outbox.start();
     await delivered(outbox);
     const attempts = () => servidor.sent('campo').length;
@@ -236,6 +238,7 @@ describe('failures', () => {
     t.app.auth.storeUser({ userid: 42 });
     await t.app.auth.storeUserCredentials('token');
     await finalise(t, [q(8, 'C', 'Ana')]);
+    t.app.outbox.setVisible(false);
     t.app.outbox.start();
     await delivered(t.app.outbox);
     t.timer.advance(15_000);
@@ -256,7 +259,12 @@ describe('failures', () => {
     const before = servidor.log.length;
     t.timer.advance(30_000);
     await delivered(outbox);
-    expect(servidor.log.slice(before)).toEqual(['foto 1001/11', 'lectura 1001/11']);
+    // In view, a small read asks first whether the server is back.
+    expect(servidor.log.slice(before)).toEqual([
+      'lectura 1001/11',
+      'foto 1001/11',
+      'lectura 1001/11',
+    ]);
     expect(sentToasts).toEqual([FOLIO]);
   });
 
@@ -324,6 +332,74 @@ describe('failures', () => {
     expect(await outbox.pending()).toEqual([]);
     expect(servidor.sent('campo')).toHaveLength(2);
     expect(servidor.sent('foto')).toHaveLength(1);
+  });
+
+  it.each([120, 300, 2 * 3600])(
+    'in view, a server back after %i s has the report within 30 s, asked meanwhile by one small read every 30 s',
+    async (outage) => {
+      const { t, servidor, outbox } = await phone();
+      servidor.script = () => 'network';
+      await finalise(t, REPORTE());
+      outbox.start();
+      await delivered(outbox);
+      for (let s = 0; s < outage; s += 10) {
+        t.timer.advance(10_000);
+        await delivered(outbox);
+      }
+      expect(servidor.sent('campo')).toHaveLength(3);
+      expect(servidor.sent('foto')).toHaveLength(2);
+      expect(servidor.sent('lectura')).toHaveLength(Math.floor(outage / 30));
+
+      servidor.script = () => undefined;
+      let waited = 0;
+      while ((await outbox.pending()).length > 0) {
+        t.timer.advance(1000);
+        await delivered(outbox);
+        waited++;
+      }
+      expect(waited).toBeLessThanOrEqual(30);
+      expect(Object.fromEntries(servidor.campos)).toMatchObject({ '1001/8': 'Ana' });
+    },
+  );
+
+  it('coming into view shortens the wait to 30 s after the last try; going out of view lengthens it again', async () => {
+    const servidor = new Servidor();
+    servidor.script = () => 'network';
+    const timer = new ManualTimer();
+    const t = await createTestApp({
+      handler: servidor.handler,
+      timer,
+      outbox: { now: () => timer.time },
+    });
+    await t.app.createDatabase();
+    t.app.auth.storeUser({ userid: 42 });
+    await t.app.auth.storeUserCredentials('token');
+    const { outbox } = t.app;
+    await finalise(t, [q(8, 'C', 'Ana')]);
+    outbox.setVisible(false);
+    outbox.start();
+    await delivered(outbox);
+    timer.advance(30_000); // the second try; the next is 60 s away
+    await delivered(outbox);
+    expect(servidor.sent('campo')).toHaveLength(2);
+    timer.advance(10_000);
+    outbox.setVisible(true);
+    timer.advance(19_999);
+    await delivered(outbox);
+    expect(servidor.log).toHaveLength(2);
+    timer.advance(1);
+    await delivered(outbox);
+    expect(servidor.log.slice(2)).toEqual(['lectura 1001/8']);
+
+    // Out of view again, the growing wait counts from the last try: 60 s after the probe.
+    timer.advance(10_000);
+    outbox.setVisible(false);
+    timer.advance(49_999);
+    await delivered(outbox);
+    expect(servidor.log).toHaveLength(3);
+    timer.advance(1);
+    await delivered(outbox);
+    expect(servidor.log.slice(3)).toEqual(['campo 1001/8']);
   });
 
   it.each([
@@ -409,7 +485,7 @@ describe('the trader and the form', () => {
     let failures = 1;
     t.app.proyectos.transaction = (list, options) =>
       failures-- > 0
-        ? real([{ sql: 'SELECT RAISE(ABORT, "disk I/O error")' }])
+        ? real([{ sql: "SELECT RAISE(ABORT, 'disk I/O error')" }])
         : real(list, options);
     await finalise(t, [q(8, 'C', 'Ana')]);
     expect(await outbox.deliverNow(PID, FOLIO)).toBe('sent');

@@ -33,6 +33,11 @@ export interface OutboxOptions {
   longestRetryMs: number;
   /** The wait before looking again at reports left aside (their form open, no session). */
   pollMs: number;
+  /**
+   * While the app is visible, how often a server that failed is asked again, with one small
+   * read, whether it is back; the long waits are for a hidden app.
+   */
+  probeMs: number;
   now: () => number;
   random: () => number;
 }
@@ -43,6 +48,7 @@ export const OUTBOX_DEFAULTS: OutboxOptions = {
   firstRetryMs: 30_000,
   longestRetryMs: 15 * 60_000,
   pollMs: 30_000,
+  probeMs: 30_000,
   now: () => Date.now(),
   random: () => Math.random(),
 };
@@ -94,11 +100,19 @@ export class Outbox {
   /** Deliveries in flight, by folio: a second one of the same folio waits for the first. */
   private readonly inFlight = new Map<string, Promise<Entrega>>();
   private running: Promise<void> | undefined;
+  private probing: Promise<void> | undefined;
   private again = false;
   private failures = 0;
   private cancelWait: CancelTimer | undefined;
   private started = false;
   private lotes = 0;
+  /** Whether the trader can see the app: a waiting count on screen wants a quick delivery. */
+  private visible = true;
+  /** Set while the wait under way is one after a failure (not a poll). */
+  private backingOff = false;
+  private lastTryAt = 0;
+  /** Counts the kicks, so that a probe that answers after one changes nothing. */
+  private kicks = 0;
 
   constructor(
     private readonly store: Proyectos,
@@ -130,6 +144,8 @@ export class Outbox {
   kick(fresh = false): void {
     if (fresh) this.failures = 0;
     if (!this.started) return;
+    this.kicks++;
+    this.backingOff = false;
     this.cancelWait?.();
     this.cancelWait = undefined;
     if (this.running) {
@@ -140,8 +156,7 @@ export class Outbox {
       .catch((error: unknown) => {
         // Nothing here throws by design; should something still do so, try again later.
         console.warn('Report delivery stopped:', error instanceof Error ? error.message : error);
-        this.failures++;
-        this.wait(this.retryDelay());
+        this.backOff();
       })
       .finally(() => {
         this.running = undefined;
@@ -150,6 +165,21 @@ export class Outbox {
           this.kick();
         }
       });
+  }
+
+  /**
+   * The app came into view or went out of it. In view, a server that failed is asked every
+   * `probeMs` whether it is back, so that the reports go as soon as it is; out of view, the
+   * growing waits spare the battery and the server.
+   */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!this.backingOff || this.running) return;
+    const since = this.options.now() - this.lastTryAt;
+    if (visible) this.wait(Math.max(0, this.options.probeMs - since), () => this.startProbe());
+    else this.wait(Math.max(0, this.retryDelay() - since));
+    this.backingOff = true;
   }
 
   /**
@@ -162,7 +192,7 @@ export class Outbox {
 
   /** Resolves once no delivery pass is running. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.probing) await (this.running ?? this.probing);
   }
 
   /** The change of any report's state. */
@@ -352,8 +382,7 @@ export class Outbox {
       if (!this.network.isOnline()) return;
       const outcome = await this.deliverFolio(proyid, folio, () => true);
       if (outcome === 'retry') {
-        this.failures++;
-        this.wait(this.retryDelay());
+        this.backOff();
         return;
       }
       if (outcome === 'no-session') {
@@ -365,6 +394,63 @@ export class Outbox {
     if (leftAside) this.wait(this.options.pollMs);
   }
 
+  /** After a failed delivery: a probe soon while in view, else a growing wait. */
+  private backOff(): void {
+    this.failures++;
+    this.lastTryAt = this.options.now();
+    if (this.visible) this.wait(this.options.probeMs, () => this.startProbe());
+    else this.wait(this.retryDelay());
+    this.backingOff = true;
+  }
+
+  private startProbe(): void {
+    const probing = this.probe()
+      .catch((error: unknown) => {
+        console.warn('Asking the server failed:', error instanceof Error ? error.message : error);
+        this.backOff();
+      })
+      .finally(() => {
+        if (this.probing === probing) this.probing = undefined;
+      });
+    this.probing = probing;
+  }
+
+  /**
+   * Asks the server for one answer of the oldest waiting report: a small read instead of the
+   * report's requests. Once the API answers, the delivery goes at once.
+   */
+  private async probe(): Promise<void> {
+    if (!this.started || this.running) return;
+    // The connection's return and a new login start a delivery by themselves.
+    if (!this.network.isOnline() || !this.sessionUsable()) return;
+    const kicks = this.kicks;
+    const tid = this.currentTid();
+    const rows =
+      tid === undefined
+        ? undefined
+        : await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
+    const open = rows?.ok
+      ? rows.value.filter((r) => !this.openForms.has(folioKey(r.proyid, r.folio)))
+      : [];
+    // A text question when there is one: some servers answer a photo question with the photo.
+    const first = open.find((r) => r.foto === 0) ?? open[0];
+    if (kicks !== this.kicks) return;
+    if (!first) {
+      this.kick();
+      return;
+    }
+    this.lastTryAt = this.options.now();
+    const read = await this.store.getReporte(first.proyid, first.folio, first.campo);
+    if (kicks !== this.kicks) return;
+    if (read.ok) {
+      this.kick();
+      return;
+    }
+    if (this.visible) this.wait(this.options.probeMs, () => this.startProbe());
+    else this.wait(this.retryDelay());
+    this.backingOff = true;
+  }
+
   private retryDelay(): number {
     const { firstRetryMs, longestRetryMs, random } = this.options;
     const full = Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, this.failures - 1));
@@ -372,11 +458,12 @@ export class Outbox {
     return Math.round(full / 2 + (full / 2) * random());
   }
 
-  private wait(ms: number): void {
+  private wait(ms: number, then: () => void = () => this.kick()): void {
     this.cancelWait?.();
+    this.backingOff = false;
     this.cancelWait = this.timer.after(ms, () => {
       this.cancelWait = undefined;
-      this.kick();
+      then();
     });
   }
 

@@ -1,5 +1,5 @@
 import { App, Button, Page, Panel, Popup, View } from 'framework7-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { Framework7Parameters } from 'framework7/types';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
@@ -142,6 +142,12 @@ export function ShellView({ app, host }: ShellProps) {
 function ShellContent({ app, host }: { app: MyApp; host: HostContext }) {
   const navigation = host.navigation;
   useSyncExternalStore(navigation.subscribe, () => navigation.version);
+  useEffect(() => {
+    const changed = (): void => app.visibilityChanged(document.visibilityState === 'visible');
+    changed();
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  }, [app]);
   return (
     <ShellContext.Provider value={host}>
       {/* Only a trader with a session has a menu; the login screen starts without its weight. */}

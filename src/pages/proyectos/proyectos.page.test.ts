@@ -161,8 +161,16 @@ describe('reports waiting for the server', () => {
       'Folio 1236: pendiente de envío',
     ]);
 
-    t.network.goOnline();
     t.app.outbox.start();
+    // Offline, the tap says why nothing goes.
+    page.enviarAhora();
+    await settle();
+    expect(t.overlays.toasts.at(-1)?.message).toBe(
+      'No tienes conexión a internet. Los reportes se enviarán solos cuando vuelva la conexión.',
+    );
+    expect(server.seen).not.toContain('reportarCampo');
+
+    t.network.goOnline();
     page.enviarAhora();
     await settle();
     await t.app.outbox.idle();

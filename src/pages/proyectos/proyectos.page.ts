@@ -3,6 +3,9 @@ import type { ReportePendiente } from '../../providers/outbox.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
+/** Why "Enviar ahora" sends nothing while the phone has no network. */
+export const ENVIAR_AHORA_OFFLINE =
+  'No tienes conexión a internet. Los reportes se enviarán solos cuando vuelva la conexión.';
 export const PROYECTOS_TEXTS = {
   storeTitle: 'Mis proyectos',
   storeFailed: 'No se pudieron leer los datos guardados en el teléfono. Inténtalo de nuevo.',
@@ -61,8 +64,19 @@ export class ProyectosPage extends ConnectedScreenModel {
     this.changed();
   }
 
-  /** Sends the waiting reports now, refused ones included; each one's toast says when it went. */
+  /**
+   * Sends the waiting reports now, refused ones included; each one's toast says when it went.
+   * Offline nothing can go, and the trader is told why rather than left to wait.
+   */
   enviarAhora(): void {
+    if (!this.connect) {
+      this.ctx.overlays.toast({
+        message: ENVIAR_AHORA_OFFLINE,
+        durationMs: 4000,
+        position: 'bottom',
+      });
+      return;
+    }
     void this.ctx.outbox.enviarAhora();
   }
 

@@ -30,6 +30,11 @@ export class ManualTimer implements Timer {
     this.now = until;
   }
 
+  /** Milliseconds advanced since the start. */
+  get time(): number {
+    return this.now;
+  }
+
   get pendingCount(): number {
     return this.pending.length;
   }
