@@ -57,6 +57,17 @@ test('login and synchronisation, then a list answered null leaves the stored cop
   await work.expectProjects(['Censo', 'Precios']);
 });
 
+test('a project list that takes 9 s still fills My projects on a first login', async ({ page }) => {
+  await openAgainst(page, { holdMs: { getProyectosTomadosTrader: 9_000 } });
+  // At the stored-copy wait (8 s) the trader is told; the request stays open and its answer lands.
+  await expect(page.locator('.toast', { hasText: 'Se muestran los datos guardados' })).toHaveCount(
+    1,
+    { timeout: 9_000 },
+  );
+  await new AssignedWork(page).expectProjects(['Censo', 'Precios']);
+  await expect.poll(() => server.of('getFormularioProyecto').length).toBe(2);
+});
+
 for (const variants of [
   { getCampo: 'number', reportarCampo: 'html', photo: 'null' },
   { getCampo: 'object', reportarCampo: 'empty', photo: 'text' },
