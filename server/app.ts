@@ -43,6 +43,7 @@ import {
   LoginAttempts,
   type LoginLimits,
 } from './login-attempts.ts';
+import { LEFTOVER_AGE_MS, sweepPictures, SWEEP_INTERVAL_MS } from './picture-sweep.ts';
 import { loadSeed, parseSeed, readSeedFile, type SeedData } from './seed.ts';
 import { isDatabaseUnavailable, isUniqueViolation } from './sql.ts';
 import { Store } from './store.ts';
@@ -170,6 +171,11 @@ declare module 'fastify' {
     dataset: DatasetInfo;
     /** The database and picture stores the server runs on. */
     engine: Engine;
+    /**
+     * Removes leftover pictures older than `ageMs` (an hour unless told), as the server does at
+     * start and every quarter of an hour.
+     */
+    sweepPictures(ageMs?: number): Promise<void>;
   }
   interface FastifyRequest {
     traderId: number;
@@ -273,7 +279,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate('dataset', dataset);
   app.decorate('engine', engine);
   app.decorateRequest('traderId', 0);
+  let sweeping: Promise<void> | undefined;
+  const sweepLeftovers = (ageMs = LEFTOVER_AGE_MS): Promise<void> =>
+    (sweeping = (async () => {
+      await sweeping;
+      try {
+        // File times and upload times are the machine's, whatever clock the rules use.
+        const removed = await sweepPictures(engine, Date.now() - ageMs);
+        if (removed > 0)
+          app.log.info({ event: 'pictures_swept', removed }, 'leftover pictures removed');
+      } catch (error) {
+        app.log.warn({ err: error }, 'leftover pictures could not be removed');
+      }
+    })());
+  const sweeper = setInterval(() => void sweepLeftovers(), SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.decorate('sweepPictures', sweepLeftovers);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
     await engine.sql.close();
   });
 
@@ -619,6 +643,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
   }
 
+  await sweepLeftovers();
   return app;
 }
 

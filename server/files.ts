@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** A picture being written, piece by piece as it arrives; it exists once kept. */
@@ -17,10 +17,19 @@ export interface Pictures {
   /** Starts a new picture. */
   begin(): Promise<PictureWriter>;
   remove(name: string): Promise<void>;
+  /**
+   * Removes what a crash or a lost answer left behind before `before` (milliseconds since the
+   * epoch): half-written pictures, and whole ones that `referenced` does not name. Gives how
+   * many pictures went.
+   */
+  sweep(before: number, referenced: () => Promise<ReadonlySet<string>>): Promise<number>;
   /** The names kept, sorted (for tests and checks). */
   names(): Promise<string[]>;
   read(name: string): Promise<Buffer | undefined>;
 }
+
+const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
+const HALF_WRITTEN = /^\.[0-9a-f]{32}\.jpg\.tmp$/;
 
 export function pictureName(): string {
   return `${randomBytes(16).toString('hex')}.jpg`;
@@ -67,11 +76,31 @@ export class PictureFolder implements Pictures {
   }
 
   async read(name: string): Promise<Buffer | undefined> {
-    if (!/^[0-9a-f]{32}\.jpg$/.test(name)) return undefined;
+    if (!PICTURE_NAME.test(name)) return undefined;
     return readFile(join(this.dir, name)).catch(() => undefined);
   }
 
   async names(): Promise<string[]> {
     return (await readdir(this.dir)).filter((name) => !name.startsWith('.')).sort();
+  }
+
+  async sweep(before: number, referenced: () => Promise<ReadonlySet<string>>): Promise<number> {
+    let inUse: ReadonlySet<string> | undefined;
+    let removed = 0;
+    for (const name of await readdir(this.dir)) {
+      const whole = PICTURE_NAME.test(name);
+      // Files of any other name are not the server's: they stay.
+      if (!whole && !HALF_WRITTEN.test(name)) continue;
+      const path = join(this.dir, name);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      if (whole) {
+        inUse ??= await referenced();
+        if (inUse.has(name)) continue;
+      }
+      await rm(path, { force: true });
+      removed++;
+    }
+    return removed;
   }
 }

@@ -473,4 +473,27 @@ export class DatabasePictures implements Pictures {
     );
     return rows.map((row) => row.nombre);
   }
+
+  async sweep(before: number, referenced: () => Promise<ReadonlySet<string>>): Promise<number> {
+    let removed = 0;
+    const old = await this.sql.all<{ nombre: string }>(
+      'SELECT nombre FROM imagenes WHERE carpeta = ? AND guardada < ?',
+      [this.folder, before],
+    );
+    if (old.length > 0) {
+      const inUse = await referenced();
+      for (const { nombre } of old) {
+        if (inUse.has(nombre)) continue;
+        await this.remove(nombre);
+        removed++;
+      }
+    }
+    const halves = await this.sql.all<{ nombre: string }>(
+      `DELETE FROM imagen_partes p WHERE carpeta = ? AND escrita < ?
+         AND NOT EXISTS (SELECT 1 FROM imagenes i WHERE i.carpeta = p.carpeta AND i.nombre = p.nombre)
+       RETURNING nombre`,
+      [this.folder, before],
+    );
+    return removed + new Set(halves.map((row) => row.nombre)).size;
+  }
 }
