@@ -148,3 +148,47 @@ test('offline the card replaces the list, at once and when opened', async ({ pag
   await expect(cartola.root.locator('.cartola-list')).toBeAttached();
   await expect(cartola.root.locator('li')).toHaveCount(0);
 });
+
+test('the options need no sliding: a tap, or the keyboard, opens the same ones', async ({
+  page,
+}) => {
+  const cartola = await openCartola(page);
+  const resumen = cartola.root.locator('.cartola-resumen');
+  await expect(resumen.locator('p')).toHaveCount(3);
+  await expect(resumen).toContainText(/Por liquidar\s*\$[\d.]+/);
+  await expect(resumen).toContainText(/Por cobrar\s*\$[\d.]+/);
+  await expect(resumen).toContainText(/Cobrado\s*\$[\d.]+/);
+  await expectAccessible(page, 'statement with its summary');
+
+  const sheet = page.locator('.actions-modal.modal-in');
+  const folio = cartola.root.locator('li').filter({ hasText: 'Por liquidar' }).first();
+  await folio.locator('a.item-link').tap();
+  await expect(sheet.locator('.actions-button')).toHaveText(['Liquidar', 'Cancelar']);
+  await expectAccessible(page, 'folio options');
+  await sheet.getByText('Cancelar', { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // A folio that cannot be settled offers nothing, as sliding it offers nothing.
+  await expect(cartola.folio(2004).locator('a.item-link')).toHaveCount(0);
+
+  const open = cartola.root.locator('li').filter({ hasText: 'Sin cobrar' }).first();
+  await open.locator('a.item-link').focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet.locator('.actions-button')).toHaveText(['Cobrar', 'Cancelar']);
+  await sheet.getByText('Cobrar', { exact: true }).click();
+  await expect(cartola.cobro).toBeVisible();
+  await cartola.cobro.getByLabel('Cerrar').click();
+  await expect(cartola.cobro).toHaveCount(0);
+});
+
+test('an empty statement says what comes next', async ({ page }) => {
+  await page.route(/action=(getFoliosPorLiquidar|getLiquidacionesTrader)/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: '[]' }),
+  );
+  const cartola = await openCartola(page);
+  await expect(cartola.root.locator('.cartola-vacia')).toHaveText(
+    'Aún no tienes folios por liquidar ni liquidaciones: cuando un folio que reportaste quede listo para liquidar, aparecerá aquí.',
+  );
+  await expect(cartola.root.locator('.cartola-resumen')).toHaveCount(0);
+  await expectAccessible(page, 'empty statement');
+});

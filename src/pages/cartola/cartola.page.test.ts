@@ -185,3 +185,73 @@ describe('collecting a settlement', () => {
     expect(server.seen).toEqual(['getFoliosPorLiquidar', 'getLiquidacionesTrader']);
   });
 });
+
+describe('at a glance', () => {
+  const statementOf = (folios: unknown[], liquidaciones: unknown[] | 'fails') => {
+    const server = new ActionServer().answer('getFoliosPorLiquidar', folios);
+    if (liquidaciones === 'fails') server.fail('getLiquidacionesTrader');
+    else server.answer('getLiquidacionesTrader', liquidaciones);
+    return statement({ server });
+  };
+
+  it('sums what waits to be settled, to be collected and what was collected', async () => {
+    const { page } = await statementOf(
+      [porLiquidar(1500), porLiquidar('2500'), porLiquidar(0), porLiquidar(-300), porLiquidar('x')],
+      [
+        { id: 2, total: 900, cobrada: null },
+        { id: 3, total: 1100, cobrada: '' },
+        { id: 1, total: 12_000, cobrada: '2026-11-28' },
+      ],
+    );
+    expect(page.resumen).toEqual([
+      { label: 'Por liquidar', amount: '$4.000' },
+      { label: 'Por cobrar', amount: '$2.000' },
+      { label: 'Cobrado', amount: '$12.000' },
+    ]);
+    expect([page.vacia, page.incompleta]).toEqual([false, false]);
+  });
+
+  it('leaves out what did not arrive, and says the statement is not all there', async () => {
+    const { page } = await statementOf([porLiquidar(1500)], 'fails');
+    expect(page.resumen).toEqual([{ label: 'Por liquidar', amount: '$1.500' }]);
+    expect([page.vacia, page.incompleta]).toEqual([false, true]);
+  });
+
+  it('an empty statement says what comes next instead of a summary', async () => {
+    const { page } = await statementOf([], []);
+    expect(page.resumen).toEqual([]);
+    expect(page.vacia).toBe(true);
+    expect(page.incompleta).toBe(false);
+  });
+});
+
+describe('options without sliding', () => {
+  it('a tap offers the option that sliding shows, and nothing where sliding shows none', async () => {
+    const server = new ActionServer().answer('liquidarFolio', 1);
+    const { t, page } = await statement({ server });
+    const folio = { ...porLiquidar(1500), nombre: 'Local Grecia' };
+    page.tocarFolio(folio);
+    const sheet = t.overlays.actionSheets.at(-1)!;
+    expect(sheet.title).toBe(`#${folio.folio} - Local Grecia`);
+    expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Liquidar', undefined],
+      ['Cancelar', 'cancel'],
+    ]);
+    sheet.press('Liquidar');
+    await settle();
+    expect(t.overlays.lastAlert?.subTitle).toBe('Folio Cobrado');
+
+    const abierta: Liquidacion = { id: 2, total: 900, cobrada: null };
+    page.tocarLiquidacion(abierta);
+    t.overlays.actionSheets.at(-1)!.press('Cobrar');
+    expect(t.navigation.steps.at(-1)).toEqual({
+      op: 'presentModal',
+      screen: 'CobrarPage',
+      params: { liquidacion: abierta, total: 900 },
+    });
+
+    page.tocarFolio(porLiquidar(0));
+    page.tocarLiquidacion({ id: 1, total: 500, cobrada: '2026-11-28' });
+    expect(t.overlays.actionSheets).toHaveLength(2);
+  });
+});
