@@ -20,6 +20,7 @@ type Show = (proyectos: Proyecto[]) => void;
 /** Said once a run has given up storing some of what it received. */
 export const SYNC_STORE_FAILED_TEXT =
   'No se pudo guardar en el teléfono todo el trabajo recibido. Se volverá a intentar en la próxima sincronización.';
+const STORE_FAILED_NOTICE_MS = 4_000;
 
 /** Waits before a refused write or request is tried again; after the last one it is given up. */
 const RETRY_MS = [1_000, 3_000];
@@ -30,7 +31,6 @@ const RETRY_MS = [1_000, 3_000];
  * busy all the same.
  */
 export const SLICES_IN_FLIGHT = 6;
-const STORE_FAILED_NOTICE_MS = 4_000;
 
 /** Runs at most `limit` tasks at once, the others in the order they came. */
 class InFlight {
