@@ -37,7 +37,8 @@ export const PALETTE: Readonly<
  * The iOS look's own neutrals, which it draws without the palette: secondary text (client names,
  * addresses, statement lines, sheet titles) in 45 % black, #8c8c8c on white (3.4:1), and
  * dialogs, sheets, toasts and the date picker on see-through "glass" that lets the dimmed
- * screen behind them darken the text's ground. `aa` is what the screens draw instead: a grey
+ * screen behind them darken the text's ground (and, on a bar, a light patch of glass under each
+ * of the bar's light buttons). `aa` is what the screens draw instead: a grey
  * that reads at 4.5:1 on every light surface up to #e6e6e6 (a pressed sheet button), opaque
  * white glass, and a fainter tint under the toolkit's tinted dialog buttons so that their text,
  * in its colour's AA shade, keeps 4.5:1 on it.
@@ -85,7 +86,9 @@ export function paletteCss(): string {
         ` --f7-bars-link-color: ${contrast}; --f7-navbar-link-color: ${contrast};` +
         ` --f7-toolbar-link-color: ${contrast}; --f7-tabbar-link-active-color: ${contrast};` +
         ` --f7-tabbar-link-inactive-color: ${contrast}; --f7-md-secondary-container: transparent;` +
-        ` --f7-tabbar-link-active-bg-color: transparent; background-color: ${aa}; color: ${contrast}; }`,
+        ` --f7-tabbar-link-active-bg-color: transparent; background-color: ${aa}; color: ${contrast};` +
+        // The iOS look's glass behind a bar's buttons would be a light patch under light text.
+        ' --f7-glass-bg-color: transparent; --f7-glass-shadow: none; }',
       `.text-color-${name} { color: ${aa} !important; }`,
       `.bg-color-${name} { background-color: ${aa} !important; color: ${contrast}; }`,
     ].join('\n'),
@@ -107,7 +110,9 @@ export function paletteCss(): string {
     ` --f7-block-header-text-color: ${muted}; --f7-block-footer-text-color: ${muted};` +
     ` --f7-card-footer-text-color: ${muted}; --f7-input-info-text-color: ${muted};` +
     ` --f7-actions-label-text-color: ${muted}; --f7-popover-actions-label-text-color: ${muted};` +
-    ` --f7-actions-grid-button-text-color: ${muted}; --f7-glass-bg-color: ${glass.aa}; }\n` +
+    ` --f7-actions-grid-button-text-color: ${muted}; --f7-dialog-bg-color: ${glass.aa};` +
+    ` --f7-actions-bg-color: ${glass.aa}; --f7-sheet-bg-color: ${glass.aa};` +
+    ` --f7-toast-bg-color: ${glass.aa}; --f7-calendar-modal-bg-color: ${glass.aa}; }\n` +
     `.ios, .ios [class*='color-'] {` +
     ` --f7-button-tonal-bg-color: rgba(var(--f7-theme-color-rgb), ${tonalTint.aa}); }`;
   return [surfaces, ...rules, ios].join('\n');
