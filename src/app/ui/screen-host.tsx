@@ -19,7 +19,7 @@ export type Placement = 'root' | 'tab-root' | 'pushed' | 'modal';
 
 /** The page events a screen's view passes to its `<Page>`; they drive the model's lifecycle. */
 export interface PageEvents {
-  onPageInit: (page?: { router?: ViewRouter }) => void;
+  onPageInit: (page?: { router?: ViewRouter; el?: HTMLElement }) => void;
   onPageBeforeIn: () => void;
   onPageAfterIn: () => void;
   onPageTabShow: () => void;
@@ -129,13 +129,14 @@ export function ScreenHost<K extends ScreenName>(props: {
     return {
       onPageInit: (data) => {
         active.current.router = data?.router;
+        active.current.el = data?.el;
         model.onFirstLoad();
       },
       onPageBeforeIn: () => {
         if (placement.current === 'pushed') f7.toolbar.hide('.tabbar', true);
         if (placement.current === 'tab-root') f7.toolbar.show('.tabbar', true);
       },
-      onPageAfterIn: enter,
+      onPageAfterIn: () => navigation.arrived(active.current),
       onPageTabShow: enter,
     };
   });

@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import type { PaletteName } from '../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 
+/** The toolkit passes roles and ARIA attributes through but does not type them. */
+const TITLE_HEADING = { role: 'heading', 'aria-level': 1 };
+
 /**
  * The header every screen uses, so the navigation settings hold everywhere: a pushed screen's
  * back button shows its arrow only (named "Volver" for screen readers); a root screen may offer
@@ -29,7 +32,7 @@ export function ScreenNavbar(props: {
           )}
         </NavLeft>
       )}
-      <NavTitle>{props.title}</NavTitle>
+      <NavTitle {...TITLE_HEADING}>{props.title}</NavTitle>
       {props.right}
     </Navbar>
   );

@@ -15,6 +15,16 @@ export interface ActiveScreen {
   router: ViewRouter | undefined;
   /** Makes the screen the active one and runs its activation hook. */
   enter(): void;
+  /** The screen's page element; known once the page is initialised. */
+  el?: HTMLElement | undefined;
+}
+
+/** The title a screen is announced by: its navbar's, wherever the look keeps the navbar. */
+function titleOf(pageEl: HTMLElement): HTMLElement | null {
+  const navbar =
+    (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl ??
+    pageEl.querySelector('.navbar');
+  return navbar?.querySelector<HTMLElement>('.title') ?? pageEl.querySelector('h1, h2');
 }
 
 export interface RootEntry<Screens> {
@@ -148,6 +158,20 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
 
   entered(screen: ActiveScreen): void {
     this.active = screen;
+  }
+
+  /**
+   * A screen has come on by a move (a push, a back, a new root, a modal): focus goes to its
+   * title, so that a screen reader says where the trader is and the next swipe starts there,
+   * not on the item tapped on the screen that has gone. A dialog already up keeps focus.
+   */
+  arrived(screen: ActiveScreen): void {
+    const title = screen.el && titleOf(screen.el);
+    if (title && !document.activeElement?.closest('.dialog, .actions-modal, .sheet-modal')) {
+      title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }
+    screen.enter();
   }
 
   left(screen: ActiveScreen): void {

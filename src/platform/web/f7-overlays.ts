@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-react';
+import type { Dialog } from 'framework7/types';
 import { backButton } from '../../app/back-step.ts';
 import type {
   ActionSheetOptions,
@@ -9,6 +10,17 @@ import type {
   ToastHandle,
   ToastOptions,
 } from '../overlays.ts';
+import { watchDatePickers } from './date-picker-focus.ts';
+import { holdModalFocus, makeButtons } from './modal-focus.ts';
+
+/** Runs `apply` when the modal is on screen: dialogs opened behind another wait their turn. */
+function whenShown(modal: Dialog.Dialog, apply: () => void): void {
+  if (modal.opened || modal.el.classList.contains('modal-in')) apply();
+  else modal.once('open', apply);
+}
+
+/** The name an action sheet without a title is announced by. */
+const SHEET_NAME = 'Opciones';
 
 /** The toolkit renders dialog texts as HTML; texts may come from the server, so they are escaped. */
 export function escapeHtml(text: string): string {
@@ -25,6 +37,10 @@ export class F7Overlays implements Overlays {
   /** What the back button does to each open dialog and action sheet, the top one last. */
   private readonly backs: (() => void)[] = [];
   private loadings = 0;
+
+  constructor() {
+    watchDatePickers(document);
+  }
 
   /** A loading indicator is up. */
   get busy(): boolean {
@@ -53,7 +69,18 @@ export class F7Overlays implements Overlays {
   loading(text: string): LoadingHandle {
     const dialog = f7.dialog.preloader(escapeHtml(text));
     let open = true;
+    let release: (() => void) | undefined;
     this.loadings++;
+    // Focus leaves the button that started the work, which a second press would start again.
+    whenShown(dialog, () => {
+      if (!open) return;
+      dialog.el.setAttribute('aria-busy', 'true');
+      release = holdModalFocus(dialog.el, {
+        role: 'dialog',
+        labelledBy: dialog.el.querySelector('.dialog-title'),
+      });
+    });
+    dialog.once('close', () => release?.());
     return {
       dismiss: () => {
         if (!open) return;
@@ -71,6 +98,7 @@ export class F7Overlays implements Overlays {
     if (options.message)
       parts.push(`<div class="dialog-message">${escapeHtml(options.message)}</div>`);
     const pressed = backButton(options.buttons);
+    let release: (() => void) | undefined;
     const dialog = f7.dialog.create({
       title: escapeHtml(options.title),
       content: parts.join(''),
@@ -80,8 +108,27 @@ export class F7Overlays implements Overlays {
         onClick: () => b.handler?.(),
       })),
       destroyOnClose: true,
-      // From the start of its closing on, a dialog is no longer back's to close.
-      on: { close: () => untrack() },
+      on: {
+        open: () => {
+          const el = dialog.el;
+          const buttons = [...el.querySelectorAll<HTMLElement>('.dialog-button')];
+          const cancel = options.buttons.findIndex((b) => b.role === 'cancel');
+          release = holdModalFocus(el, {
+            role: 'alertdialog',
+            labelledBy: el.querySelector('.dialog-title'),
+            describedBy:
+              el.querySelector('.dialog-message') ?? el.querySelector('.dialog-subtitle'),
+            // The choice that changes nothing, where there is one.
+            initialFocus: buttons[cancel >= 0 ? cancel : 0] ?? null,
+          });
+        },
+        // From the start of its closing on, a dialog is no longer back's to close, and focus goes
+        // back while the button pressed still has it (a keyboard's focus ring goes along).
+        close: () => {
+          untrack();
+          release?.();
+        },
+      },
     });
     const untrack = this.track(() => {
       if (!pressed) return;
@@ -103,10 +150,25 @@ export class F7Overlays implements Overlays {
       ...actions.map(toButton),
     ];
     const groups = cancel.length > 0 ? [first, cancel.map(toButton)] : [first];
+    let release: (() => void) | undefined;
     const sheet = f7.actions.create({
       buttons: groups,
       on: {
-        close: () => untrack(),
+        open: () => {
+          const el = sheet.el;
+          const buttons = [...el.querySelectorAll<HTMLElement>('.actions-button')];
+          makeButtons(buttons);
+          release = holdModalFocus(el, {
+            role: 'dialog',
+            labelledBy: el.querySelector('.actions-label'),
+            label: SHEET_NAME,
+            initialFocus: buttons[0] ?? null,
+          });
+        },
+        close: () => {
+          untrack();
+          release?.();
+        },
         closed: (closed: { destroy(): void }) => closed.destroy(),
       },
     });
@@ -132,6 +194,7 @@ export class F7Overlays implements Overlays {
         },
       },
     });
+    toast.el.setAttribute('role', 'status');
     toast.open();
     return {
       dismiss: () => {
