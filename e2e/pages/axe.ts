@@ -9,6 +9,15 @@ import { expect, test, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   if (!inTest()) return;
+  let serious = await seriousFindings(page);
+  // An overlay that began to fade in or out while axe-core read the page (the synchronisation's
+  // indicator comes and goes by itself) is read half-faded: a finding counts when a second
+  // reading of the settled page has it too.
+  if (serious.length > 0) serious = await seriousFindings(page);
+  expect.soft(serious, `axe-core on ${state}`).toEqual([]);
+}
+
+async function seriousFindings(page: Page): Promise<{ rule: string; where: string[] }[]> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -19,13 +28,12 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   const { violations } = await new AxeBuilder({ page })
     .options({ resultTypes: ['violations'] })
     .analyze();
-  const serious = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       rule: v.id,
       where: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
     }));
-  expect.soft(serious, `axe-core on ${state}`).toEqual([]);
 }
 
 function inTest(): boolean {
