@@ -33,7 +33,7 @@ import {
 } from './errors.ts';
 import type { Pictures } from './files.ts';
 import { openEngine, type Engine } from './engine.ts';
-import { appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
+import { apiHeaders, appCacheControl, DEFAULT_IMAGE_ORIGINS, securityHeaders } from './headers.ts';
 import { demoImage } from './images.ts';
 import { Input } from './input.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './json-body.ts';
@@ -194,6 +194,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const headers = securityHeaders(options.imageOrigins ?? DEFAULT_IMAGE_ORIGINS);
+  const jsonHeaders = apiHeaders(headers);
   const dataDir = resolve(options.dataDir);
 
   const engine = await openEngine(dataDir, options);
@@ -246,14 +247,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    clientErrorHandler: (error, socket) => spanishClientError(error, socket, headers),
+    clientErrorHandler: (error, socket) => spanishClientError(error, socket, jsonHeaders),
     // A path the router cannot decode never reaches the hooks: it is answered here, in the
     // house's form, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
       const long = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       void (reply as FastifyReply)
         .code(long ? 414 : 400)
-        .headers({ ...headers, 'cache-control': 'no-store' })
+        .headers(jsonHeaders)
         .send({
           error: long
             ? 'La dirección de la solicitud es demasiado larga.'
@@ -302,9 +303,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    // Answers carry profiles, RUTs, bank accounts and tokens: no cache may keep them.
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    reply.headers(request.url.startsWith(`${API_PREFIX}/`) ? jsonHeaders : headers);
     done();
   });
 
@@ -719,7 +718,7 @@ function spanishClientError(
         ? [408, 'Request Timeout', 'La solicitud tardó demasiado.']
         : [400, 'Bad Request', 'Solicitud HTTP mal formada.'];
   const body = JSON.stringify({ error: message });
-  const lines = Object.entries({ ...headers, 'cache-control': 'no-store' })
+  const lines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   if (socket.writable) {

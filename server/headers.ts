@@ -27,7 +27,24 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
     .join('; ');
 }
 
-/** Headers every answer carries, pages and API alike. */
+/**
+ * The policy of the API's answers. They are JSON, which no browser runs as a page (nosniff), so
+ * the app's long policy buys them nothing: allowing nothing and no framing is as safe, in a
+ * tenth of the bytes every answer carries.
+ */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers of the API's answers: the API policy, and no cache may keep them. */
+export function apiHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
+  return {
+    ...pageHeaders,
+    'content-security-policy': API_CONTENT_SECURITY_POLICY,
+    // They carry profiles, RUTs, bank accounts and tokens.
+    'cache-control': 'no-store',
+  };
+}
+
+/** Headers every page and picture carries. */
 export function securityHeaders(imageOrigins: readonly string[]): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(imageOrigins),

@@ -128,7 +128,9 @@ describe('answers before any route', () => {
       const [head = '', body = ''] = answer.split('\r\n\r\n', 2);
       expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
       const headers = head.toLowerCase();
-      expect(headers).toContain("content-security-policy: default-src 'self'");
+      expect(headers).toContain(
+        "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+      );
       expect(headers).toContain('x-content-type-options: nosniff');
       expect(headers).toContain('referrer-policy: no-referrer');
       expect(headers).toContain('x-frame-options: deny');

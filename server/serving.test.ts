@@ -138,12 +138,19 @@ describe('serving the built app', () => {
     for (const answer of [page, api, profile]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
-      const csp = String(answer.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).toContain("worker-src 'self';");
-      expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/maps\.googleapis\.com/);
-      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    }
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self';");
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/maps\.googleapis\.com/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // JSON is never run as a page: its answers allow nothing at all, in a few bytes.
+    for (const answer of [api, profile]) {
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
     }
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(api.status).toBe(401);
