@@ -18,7 +18,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestApp } from '../src/app/testing.ts';
 import type { Pregunta } from '../src/providers/records.ts';
-import { statements } from '../src/providers/store-statements.ts';
 import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import { FaultProxy } from '../server/fault-proxy.ts';
 import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
@@ -92,11 +91,10 @@ async function oneRun(url: string, run: number): Promise<{ ms: number; requests:
   for (let i = 0; i < REPORTS; i++) {
     const folio = 1000 + i;
     let photoIndex = 0;
-    const saves = preguntas.flatMap((q) => {
+    const saves = preguntas.map((q) => {
       const data =
         q.tipo === 'I' ? pictures[photoIndex++] : `Respuesta ${q.orden} del folio ${folio}`;
-      const answer = { proyid: 1, folio, campo: q.orden, data };
-      return [statements.deleteReporte(answer), statements.insertReporte(answer)];
+      return { proyid: 1, folio, campo: q.orden, data };
     });
     const saved = await t.app.outbox.finalise(1, folio, preguntas, saves);
     if (!saved.ok) throw new Error('finalise failed');
@@ -149,15 +147,12 @@ async function outageRun(
   proxy.fault = 'down';
   for (let i = 0; i < OUTAGE_REPORTS; i++) {
     const folio = 1000 + i;
-    const saves = preguntas.flatMap((q) => {
-      const answer = {
-        proyid: 1,
-        folio,
-        campo: q.orden,
-        data: q.tipo === 'I' ? picture : `Tras el corte ${outageS} s, ${q.orden}`,
-      };
-      return [statements.deleteReporte(answer), statements.insertReporte(answer)];
-    });
+    const saves = preguntas.map((q) => ({
+      proyid: 1,
+      folio,
+      campo: q.orden,
+      data: q.tipo === 'I' ? picture : `Tras el corte ${outageS} s, ${q.orden}`,
+    }));
     if (!(await t.app.outbox.finalise(1, folio, preguntas, saves)).ok) throw new Error('finalise');
   }
   t.app.outbox.setVisible(visible);

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../src/providers/api-client.ts';
+import { LocalStore } from '../../src/providers/local-store.ts';
 import { Proyectos } from '../../src/providers/proyectos.ts';
 import { Sincronizacion } from '../../src/providers/sincronizacion.ts';
 import { StoredCopyNotice } from '../../src/providers/stored-copy-notice.ts';
@@ -116,12 +117,14 @@ async function synchronise(
       return pending;
     },
   };
-  const proyectos = new Proyectos(api);
+  const store = new LocalStore();
+  const proyectos = new Proyectos(store, api);
   await proyectos.setDatabase(counted);
   const overlays = new RecordingOverlays();
   const timer = new BrowserTimer();
   const sync = new Sincronizacion(
     proyectos,
+    store,
     overlays,
     timer,
     new StoredCopyReads(timer, new StoredCopyNotice(overlays), 8_000),

@@ -119,22 +119,31 @@ const storedCopyReads = Object.values(
   }>('../../src/providers/stored-copy-reads.ts', { eager: true }),
 )[0]?.StoredCopyReads;
 
-function synchronisation(proyectos: Proyectos): Sincronizacion {
+// Earlier versions kept the database handle in `Proyectos` itself.
+const LocalStore = Object.values(
+  import.meta.glob<{
+    LocalStore?: new () => { setDatabase(db: SqlDatabase): Promise<unknown> };
+  }>('../../src/providers/local-store.ts', { eager: true }),
+)[0]?.LocalStore;
+
+/** The store and the synchronisation over it, in whichever shape this version builds them. */
+function synchronisation(api: ApiClient): {
+  setDatabase: (db: SqlDatabase) => Promise<unknown>;
+  sync: Sincronizacion;
+} {
   const overlays = new RecordingOverlays();
   const timer = new BrowserTimer();
   const notice = new StoredCopyNotice(overlays);
-  const Sync = Sincronizacion as unknown as new (
-    proyectos: Proyectos,
-    overlays: RecordingOverlays,
-    timer: BrowserTimer,
-    told: unknown,
-  ) => Sincronizacion;
-  return new Sync(
-    proyectos,
-    overlays,
-    timer,
-    storedCopyReads ? new storedCopyReads(timer, notice, 8_000) : notice,
+  const told = storedCopyReads ? new storedCopyReads(timer, notice, 8_000) : notice;
+  const store = LocalStore ? new LocalStore() : undefined;
+  const proyectos = new (Proyectos as unknown as new (...args: unknown[]) => Proyectos)(
+    ...(store ? [store, api] : [api]),
   );
+  const Sync = Sincronizacion as unknown as new (...args: unknown[]) => Sincronizacion;
+  return {
+    setDatabase: (db) => (store ?? proyectos).setDatabase(db),
+    sync: new Sync(...(store ? [proyectos, store] : [proyectos]), overlays, timer, told),
+  };
 }
 
 // The pool admits one connection per page: every run shares it.
@@ -195,7 +204,7 @@ async function synchronise(http: Http, session: SyncBenchSession, slices: number
     { baseUrl: location.origin, timeoutMs: 60_000, readTimeoutMs: 60_000, uploadTimeoutMs: 60_000 },
     { currentTid: () => session.tid, sessionToken: () => session.token },
   );
-  const proyectos = new Proyectos(api);
+  const { setDatabase, sync } = synchronisation(api);
 
   // Every transaction is timed on its way through the worker, which runs them one at a time.
   const expected = 1 + slices;
@@ -234,7 +243,7 @@ async function synchronise(http: Http, session: SyncBenchSession, slices: number
   ]) {
     await db.run(sql);
   }
-  await proyectos.setDatabase(timed);
+  await setDatabase(timed);
   // The layout's own transaction is not part of the synchronisation.
   done = 0;
   busyUntil = 0;
@@ -242,7 +251,7 @@ async function synchronise(http: Http, session: SyncBenchSession, slices: number
 
   const start = performance.now();
   lastMove = start;
-  synchronisation(proyectos).getProyectosHttp();
+  sync.getProyectosHttp();
   const QUIET_MS = 6_000;
   const quiet = async () => {
     for (;;) {
@@ -265,7 +274,7 @@ async function synchronise(http: Http, session: SyncBenchSession, slices: number
 async function rawInsert(data: ReturnType<typeof answers>): Promise<number> {
   const db = await database;
   const raw: SqlStatement[] = [
-    ...data.proyectos.map((p) => statements.insertProyectoOnce(p)),
+    ...data.proyectos.map((p) => statements.insertProyecto(p, { keepFirst: true })),
     ...data.proyectos.flatMap((p) => [
       ...data.form(p.id).map((q) => statements.insertFormulario(q)),
       ...data.rutas(p.id).map((ruta) => {

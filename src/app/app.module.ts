@@ -2,6 +2,7 @@ import { DatabaseOpenError } from '../platform/sql-database.ts';
 import { AuthService } from '../pages/login/auth.service.ts';
 import { ApiClient, type SessionSource } from '../providers/api-client.ts';
 import { Cartola } from '../providers/cartola.ts';
+import { LocalStore } from '../providers/local-store.ts';
 import { Outbox, type OutboxOptions } from '../providers/outbox.ts';
 import { Perfil } from '../providers/perfil.ts';
 import { Proyectos } from '../providers/proyectos.ts';
@@ -21,6 +22,8 @@ export class AppModule {
     readonly settings: AppSettings,
     readonly api: ApiClient,
     readonly auth: AuthService,
+    /** The one handle on the local database, behind `Proyectos`, the outbox and the synchronisation. */
+    readonly store: LocalStore,
     readonly proyectos: Proyectos,
     readonly proyectosDisponibles: ProyectosDisponibles,
     readonly reporte: Reporte,
@@ -45,13 +48,15 @@ export class AppModule {
     };
     const api = new ApiClient(platform.http, settings.api, session);
     const auth = await AuthService.create(platform.storage, platform.secureStorage, api);
-    const proyectos = new Proyectos(api);
+    const store = new LocalStore();
+    const proyectos = new Proyectos(store, api);
     const reporte = new Reporte(api);
     return new AppModule(
       platform,
       settings,
       api,
       auth,
+      store,
       proyectos,
       new ProyectosDisponibles(api),
       reporte,
@@ -59,6 +64,7 @@ export class AppModule {
       new Cartola(api),
       new Rut(),
       new Outbox(
+        store,
         proyectos,
         reporte,
         platform.network,
@@ -97,7 +103,7 @@ export class AppModule {
               error instanceof Error ? error.message : String(error),
             );
       opened(reason.reason !== 'already-open');
-      if (final || reason.reason === 'already-open') this.proyectos.databaseUnavailable(reason);
+      if (final || reason.reason === 'already-open') this.store.databaseUnavailable(reason);
       return reason;
     }
     opened(true);

@@ -69,7 +69,7 @@ export function createScreenContext(module: AppModule, shell: ShellPorts): Scree
     cartola: module.cartola,
     rut: module.rut,
     outbox: module.outbox,
-    sync: new Sincronizacion(module.proyectos, overlays, timer, reads),
+    sync: new Sincronizacion(module.proyectos, module.store, overlays, timer, reads),
     reads,
   };
 }

@@ -9,7 +9,6 @@ import {
   type ReportarVariant,
 } from '../platform/testing/conformance-server.ts';
 import type { Pregunta } from './records.ts';
-import { statements } from './store-statements.ts';
 
 // Finished reports delivered to a server of the protocol that is not the reference one, over
 // real HTTP: however it keeps and gives back what it received, a report it has is received, and
@@ -43,10 +42,7 @@ async function finalised(): Promise<TestApp> {
   }));
   const saves = preguntas
     .filter((q) => q.tipo !== 'BD')
-    .flatMap((q) => {
-      const a = { proyid: 3, folio: 101, campo: q.orden, data: answers[q.orden] };
-      return [statements.deleteReporte(a), statements.insertReporte(a)];
-    });
+    .map((q) => ({ proyid: 3, folio: 101, campo: q.orden, data: answers[q.orden] }));
   expect((await t.app.outbox.finalise(3, 101, preguntas, saves)).ok).toBe(true);
   return t;
 }

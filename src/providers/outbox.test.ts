@@ -4,7 +4,6 @@ import { HttpError, type HttpRequest, type HttpResponse } from '../platform/http
 import { settle } from '../platform/testing/action-server.ts';
 import { ManualTimer } from '../platform/testing/manual-timer.ts';
 import type { Pregunta } from './records.ts';
-import { statements } from './store-statements.ts';
 
 const PID = 7;
 const FOLIO = 1001;
@@ -127,10 +126,7 @@ async function phone(options: { online?: boolean; reuse?: TestApp; servidor?: Se
 async function finalise(t: TestApp, preguntas: Pregunta[], folio = FOLIO): Promise<void> {
   const saves = preguntas
     .filter((x) => x.tipo !== 'BD')
-    .flatMap((x) => {
-      const a = { proyid: PID, folio, campo: x.orden, data: x.respuesta };
-      return [statements.deleteReporte(a), statements.insertReporte(a)];
-    });
+    .map((x) => ({ proyid: PID, folio, campo: x.orden, data: x.respuesta }));
   expect((await t.app.outbox.finalise(PID, folio, preguntas, saves)).ok).toBe(true);
 }
 
@@ -481,9 +477,9 @@ describe('the trader and the form', () => {
 
   it('tries the transaction again when recording a finalised report fails once', async () => {
     const { t, servidor, outbox } = await phone();
-    const real = t.app.proyectos.transaction.bind(t.app.proyectos);
+    const real = t.app.store.transaction.bind(t.app.store);
     let failures = 1;
-    t.app.proyectos.transaction = (list, options) =>
+    t.app.store.transaction = (list, options) =>
       failures-- > 0
         ? real([{ sql: "SELECT RAISE(ABORT, 'disk I/O error')" }])
         : real(list, options);

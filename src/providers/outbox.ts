@@ -1,11 +1,18 @@
 import type { Network, Unsubscribe } from '../platform/network.ts';
 import type { SqlStatement } from '../platform/sql-database.ts';
 import type { CancelTimer, Timer } from '../platform/timer.ts';
+import type { LocalStore } from './local-store.ts';
 import type { Proyectos } from './proyectos.ts';
 import type { Pregunta } from './records.ts';
 import type { Reporte } from './reporte.ts';
 import type { Failure, Result } from './result.ts';
-import { outboxQueries, outboxStatements, type OutboxRequest } from './store-statements.ts';
+import {
+  outboxQueries,
+  outboxStatements,
+  statements,
+  type AnswerToStore,
+  type OutboxRequest,
+} from './store-statements.ts';
 
 /** How a folio's report stands on this phone, as its row in the lists says it. */
 export type EstadoFolio =
@@ -115,7 +122,8 @@ export class Outbox {
   private kicks = 0;
 
   constructor(
-    private readonly store: Proyectos,
+    private readonly store: LocalStore,
+    private readonly proyectos: Proyectos,
     private readonly reporte: Reporte,
     private readonly network: Network,
     private readonly timer: Timer,
@@ -229,13 +237,14 @@ export class Outbox {
 
   /**
    * Records the folio's report as finalised, replacing any earlier record of it, in one
-   * transaction with `saves` (the report's final answers).
+   * transaction with `saves` (the report's final answers, saved as `Proyectos.insertReportes`
+   * saves them).
    */
   async finalise(
     proyid: number,
     folio: number,
     preguntas: readonly Pregunta[],
-    saves: readonly SqlStatement[],
+    saves: readonly AnswerToStore[],
   ): Promise<Result<void>> {
     const tid = this.currentTid();
     const finalizado = this.options.now();
@@ -254,7 +263,11 @@ export class Outbox {
           finalizado,
         }),
       );
-    const list = [...saves, outboxStatements.deleteFolio(proyid, folio), ...rows];
+    const list = [
+      ...saves.flatMap((save) => statements.insertReportes(save)),
+      outboxStatements.deleteFolio(proyid, folio),
+      ...rows,
+    ];
     let saved = await this.store.transaction(list);
     // A write that fails once (a busy or briefly full store) often goes through when asked again.
     for (let attempt = 1; !saved.ok && attempt < FINALISE_ATTEMPTS; attempt++) {
@@ -440,7 +453,7 @@ export class Outbox {
       return;
     }
     this.lastTryAt = this.options.now();
-    const read = await this.store.getReporte(first.proyid, first.folio, first.campo);
+    const read = await this.proyectos.getReporte(first.proyid, first.folio, first.campo);
     if (kicks !== this.kicks) return;
     if (read.ok) {
       this.kick();
@@ -573,7 +586,7 @@ export class Outbox {
 
   /** The answer as the store holds it now; the empty text when it was never given. */
   private async savedText(request: OutboxRequest): Promise<string | undefined> {
-    const saved = await this.store.getReportesSql(request.proyid, request.folio, request.campo);
+    const saved = await this.proyectos.getReportesSql(request.proyid, request.folio, request.campo);
     if (saved.ok) return saved.value ?? '';
     return saved.failure.kind === 'not-found' ? '' : undefined;
   }
@@ -587,7 +600,7 @@ export class Outbox {
    * is never compared with what was sent.
    */
   private readBack(proyid: number, folio: number, campo: number): Promise<Result<unknown>> {
-    return this.store.getReporte(proyid, folio, campo);
+    return this.proyectos.getReporte(proyid, folio, campo);
   }
 
   private async stillRefused(proyid: number, folio: number): Promise<boolean> {

@@ -324,8 +324,8 @@ describe('saved answers', () => {
     const good = [folio(1, { proyecto: 5 }), folio(2, { proyecto: 5 })].map((f) =>
       statements.insertFolio(f),
     );
-    expect((await app.proyectos.transaction(good)).ok).toBe(true);
-    const broken = await app.proyectos.transaction([
+    expect((await app.store.transaction(good)).ok).toBe(true);
+    const broken = await app.store.transaction([
       statements.insertFolio(folio(3, { proyecto: 5 })),
       { sql: 'INSERT INTO nowhere VALUES (1)' },
     ]);

@@ -230,12 +230,12 @@ describe('a write the store refuses', () => {
 
   /** The real store refusing the rows that match, as a full or failing disk would. */
   const refuse = (t: TestApp, table: string, when: string) =>
-    t.app.proyectos.transaction([
+    t.app.store.transaction([
       {
         sql: `CREATE TRIGGER refuse BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
       },
     ]);
-  const allow = (t: TestApp) => t.app.proyectos.transaction([{ sql: 'DROP TRIGGER refuse' }]);
+  const allow = (t: TestApp) => t.app.store.transaction([{ sql: 'DROP TRIGGER refuse' }]);
 
   async function synchronised() {
     const server = serverWithWork();

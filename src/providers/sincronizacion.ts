@@ -1,5 +1,6 @@
 import type { Overlays } from '../platform/overlays.ts';
 import type { Timer } from '../platform/timer.ts';
+import type { LocalStore } from './local-store.ts';
 import type { Proyectos } from './proyectos.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from './records.ts';
 import { routeCounts } from './route-progress.ts';
@@ -104,6 +105,7 @@ export class Sincronizacion {
 
   constructor(
     private readonly proyectos: Proyectos,
+    private readonly store: LocalStore,
     private readonly overlays: Overlays,
     private readonly timer: Timer,
     private readonly reads: StoredCopyReads,
@@ -176,10 +178,10 @@ export class Sincronizacion {
     told: Pick<Answers, 'telling' | 'storeFailed'> = alone(),
   ): Promise<boolean>[] {
     const listed = this.write(run, told, 'the project list', () =>
-      this.proyectos.transaction(
+      this.store.transaction(
         [
           statements.deleteProyectos(),
-          ...proyectos.map((p) => statements.insertProyectoOnce(p)),
+          ...proyectos.map((p) => statements.insertProyecto(p, { keepFirst: true })),
           statements.deleteRutasOfOthers(),
           statements.deleteFoliosOfOthers(),
           statements.deleteFormulariosOfOthers(),
@@ -217,7 +219,7 @@ export class Sincronizacion {
     preguntas: readonly Pregunta[],
     last = false,
   ): Promise<Result<void>> {
-    return this.proyectos.transaction(
+    return this.store.transaction(
       [
         statements.deleteFormulariosOf(proyectoId),
         ...preguntas.map((q) => statements.insertFormulario(q)),
@@ -237,7 +239,7 @@ export class Sincronizacion {
   }
 
   actualizarRutas(proyectoId: number, rutas: readonly Ruta[], last = false): Promise<Result<void>> {
-    return this.proyectos.transaction(
+    return this.store.transaction(
       [
         statements.deleteRutasOf(proyectoId),
         ...rutas.map((ruta) => {
@@ -268,7 +270,7 @@ export class Sincronizacion {
     folios: readonly Folio[],
     last = false,
   ): Promise<Result<void>> {
-    return this.proyectos.transaction(
+    return this.store.transaction(
       [statements.deleteFoliosOf(proyectoId), ...folios.map((f) => statements.insertFolio(f))],
       last ? LAST : BATCHED,
     );

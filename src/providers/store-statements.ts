@@ -3,8 +3,9 @@ import type { Folio, Json, Proyecto, Pregunta, Ruta } from './records.ts';
 
 /**
  * The text of every statement the application runs on the rows of "data.db" (its layout is
- * `store-schema.ts`). Values are always bound; the few builders here are shared by the
- * single-statement operations of `Proyectos` and by the transactions that write many rows at once.
+ * `store-schema.ts`). Values are always bound. Each kind of row has one builder, which the
+ * operations of `Proyectos` run and which the outbox and the synchronisation put into the
+ * transactions that write many rows at once.
  */
 
 /**
@@ -38,22 +39,15 @@ export const statements = {
   deleteProyectos: (): SqlStatement => statement('DELETE FROM proyectos', []),
   deleteRutas: (): SqlStatement => statement('DELETE FROM rutas', []),
 
-  insertProyecto: (p: Proyecto): SqlStatement =>
-    statement('INSERT INTO proyectos (id, nombre, logo, cliente) VALUES (?, ?, ?, ?)', [
-      p.id,
-      p.nombre,
-      p.logo,
-      p.cliente,
-    ]),
-
-  /** Within a batch a repeated project id keeps the first row instead of failing the batch. */
-  insertProyectoOnce: (p: Proyecto): SqlStatement =>
-    statement('INSERT OR IGNORE INTO proyectos (id, nombre, logo, cliente) VALUES (?, ?, ?, ?)', [
-      p.id,
-      p.nombre,
-      p.logo,
-      p.cliente,
-    ]),
+  /**
+   * `keepFirst` is for a batch, where a repeated project id keeps the first row instead of
+   * failing the whole batch.
+   */
+  insertProyecto: (p: Proyecto, { keepFirst = false } = {}): SqlStatement =>
+    statement(
+      `INSERT${keepFirst ? ' OR IGNORE' : ''} INTO proyectos (id, nombre, logo, cliente) VALUES (?, ?, ?, ?)`,
+      [p.id, p.nombre, p.logo, p.cliente],
+    ),
 
   // One project's slice of each kind, replaced whole when its answer arrives.
   deleteRutasOf: (proyectoId: number): SqlStatement =>
@@ -123,20 +117,23 @@ export const statements = {
       [q.proyid, q.orden, q.nombre, q.tipo, q.instrucciones, q.largo, q.opciones],
     ),
 
-  deleteReporte: (a: AnswerToStore): SqlStatement =>
+  /**
+   * Saving an answer: the removal of any earlier answer to the same question of the same folio,
+   * then the insertion, to run in one transaction.
+   */
+  insertReportes: (a: AnswerToStore): SqlStatement[] => [
     statement('DELETE FROM reportes WHERE proyid = ? AND folio = ? AND campo = ?', [
       a.proyid,
       a.folio,
       a.campo,
     ]),
-
-  insertReporte: (a: AnswerToStore): SqlStatement =>
     statement('INSERT INTO reportes (proyid, folio, campo, data) VALUES (?, ?, ?, ?)', [
       a.proyid,
       a.folio,
       a.campo,
       a.data,
     ]),
+  ],
 };
 
 /** One request of a finalised report, as the outbox keeps it. */

@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-react';
-import { statements, type AnswerToStore } from '../../providers/store-statements.ts';
+import type { AnswerToStore } from '../../providers/store-statements.ts';
 import type { AppModule } from '../app.module.ts';
 
 /** Read-only views into the local store for browser tests; compiled only into their build. */
@@ -27,9 +27,7 @@ export function e2eHooks(module: AppModule): E2eHooks {
       return Number(rows[0]?.n ?? 0);
     },
     saveAnswers: async (answers) => {
-      const saved = await module.proyectos.transaction(
-        answers.flatMap((a) => [statements.deleteReporte(a), statements.insertReporte(a)]),
-      );
+      const saved = await module.proyectos.insertReportes(answers);
       return saved.ok;
     },
     openMenu: () => {

@@ -191,7 +191,7 @@ describe('restoring answers', () => {
     await t.app.proyectos.insertReportes({ proyid: 7, folio: 1001, campo: 7, data: 'uno' });
     page.onFirstLoad();
     await settle();
-    const db = t.app.proyectos;
+    const db = t.app.store;
     const transaction = db.transaction.bind(db);
     const written: unknown[] = [];
     db.transaction = (list) => {
@@ -289,7 +289,7 @@ describe('"Guardar"', () => {
   it('tells a failed save and saves the answer with the next one', async () => {
     const [a, b] = [q(6, 'C'), q(7, 'C')];
     const { t, page } = await form([a, b, q(8, 'C')]);
-    const db = t.app.proyectos;
+    const db = t.app.store;
     const transaction = db.transaction.bind(db);
     db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
     page.answer(a, 'primera');
@@ -309,7 +309,7 @@ describe('"Continuar" hands the answer to the phone before the slide moves', () 
   it('the save is issued ahead of the move, with what earlier typing left unsaved', async () => {
     const [a, b] = [q(6, 'C'), q(7, 'C', { respuesta: 'hecho' })];
     const { t, page } = await form([a, b, q(8, 'C')]);
-    const db = t.app.proyectos;
+    const db = t.app.store;
     const transaction = db.transaction.bind(db);
     const issued: unknown[] = [];
     db.transaction = (list) => {
@@ -405,7 +405,7 @@ describe('photos', () => {
   it('keeps a photo whose write failed and writes it with the next save', async () => {
     const [foto, texto] = [q(6, 'I'), q(7, 'C')];
     const { t, page } = await form([foto, texto]);
-    const db = t.app.proyectos;
+    const db = t.app.store;
     const transaction = db.transaction.bind(db);
     db.transaction = () => Promise.resolve({ ok: false, failure: { kind: 'sql', detail: 'full' } });
     t.camera.picture('QUJD');
@@ -506,7 +506,7 @@ describe('sending', () => {
     /** The store refuses every write of the outbox, as a full or broken disk does. */
     async function broken(options: FormOptions) {
       const r = await form([q(6, 'C', { respuesta: 'en memoria' }), q(7, 'I')], options);
-      const trigger = await r.t.app.proyectos.transaction([
+      const trigger = await r.t.app.store.transaction([
         {
           sql: "CREATE TRIGGER lleno BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END",
         },

@@ -1,12 +1,11 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
 import { photoBlob, photoText, type PictureSource } from '../../platform/camera.ts';
-import type { SqlStatement } from '../../platform/sql-database.ts';
 import type { Unsubscribe } from '../../platform/network.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
 import { answerText, notEmpty } from '../../providers/answers.ts';
 import type { Entrega } from '../../providers/outbox.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
-import { statements } from '../../providers/store-statements.ts';
+import type { AnswerToStore } from '../../providers/store-statements.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 import { formatoRut, revisarRespuesta } from './checks.ts';
@@ -363,7 +362,12 @@ export class ReportePage extends ConnectedScreenModel {
     const written = this.afterWrite(kept);
     let queued: boolean | undefined;
     const finalised = outbox
-      .finalise(this.proyecto.id, this.folio.folio, this.reporte, this.saveStatements(kept))
+      .finalise(
+        this.proyecto.id,
+        this.folio.folio,
+        this.reporte,
+        kept.map((q) => this.stored(q)),
+      )
       .then((saved) => {
         queued = saved.ok;
         if (saved.ok) written();
@@ -570,9 +574,9 @@ export class ReportePage extends ConnectedScreenModel {
     const list = this.toWrite(preguntas);
     if (list.length === 0) return;
     for (const q of list) this.unsaved.delete(q);
-    const statements = this.saveStatements(list);
+    const answers = list.map((q) => this.stored(q));
     const written = this.afterWrite(list);
-    void this.ctx.proyectos.transaction(statements).then((saved) => {
+    void this.ctx.proyectos.insertReportes(answers).then((saved) => {
       if (!saved.ok) {
         this.saveFailed(list);
         return;
@@ -616,13 +620,6 @@ export class ReportePage extends ConnectedScreenModel {
     });
   }
 
-  private saveStatements(list: readonly Pregunta[]): SqlStatement[] {
-    return list.flatMap((q) => [
-      statements.deleteReporte(this.stored(q)),
-      statements.insertReporte(this.stored(q)),
-    ]);
-  }
-
   /** Checks every question but "BD" in order; moves to the first that fails. */
   private firstFailing(): Pregunta | undefined {
     const failing = this.reporte.find((q) => q.tipo !== 'BD' && !this.revisarRespuesta(q));
@@ -630,7 +627,7 @@ export class ReportePage extends ConnectedScreenModel {
     return failing;
   }
 
-  private stored(q: Pregunta) {
+  private stored(q: Pregunta): AnswerToStore {
     const data = q.tipo === 'I' ? this.photoTexts.get(q) : q.respuesta;
     return { proyid: this.proyecto.id, folio: this.folio.folio, campo: q.orden, data };
   }
