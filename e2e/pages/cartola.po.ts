@@ -52,6 +52,9 @@ export class CartolaScreen {
    * taps its option: after a swipe the toolkit drops the mouse click that would follow.
    */
   async option(item: Locator, text: 'Liquidar' | 'Cobrar'): Promise<void> {
+    // A statement still loading (a settled folio brings a new one) holds "Cargando..." over the
+    // list, and its settlements come in after its folios: a finger slides nothing under it.
+    await expect(this.page.locator('.dialog-preloader, .dialog.modal-in')).toHaveCount(0);
     await item.scrollIntoViewIfNeeded();
     const box = await item.boundingBox();
     if (!box) throw new Error('No item to slide');
