@@ -60,7 +60,11 @@ test('a store that still cannot open says so in Spanish and opens on "Reintentar
   await page.context().route('**/*.wasm', (route) => route.abort('internetdisconnected'));
   await new LoginScreen(page).open();
   const message = alertDialog(page, 'Datos del teléfono');
-  await expect(message).toContainText('No se pudieron abrir los datos guardados en el teléfono');
+  // Three attempts, 1 s and 3 s apart, each loading the engine first: on a busy machine that
+  // takes longer than an expectation's usual wait.
+  await expect(message).toContainText('No se pudieron abrir los datos guardados en el teléfono', {
+    timeout: 15_000,
+  });
   await expectAccessible(page, 'store refused at start');
   await page.context().unroute('**/*.wasm');
   await message.getByText('Reintentar', { exact: true }).click();
