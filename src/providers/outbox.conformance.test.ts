@@ -74,7 +74,7 @@ describe('a finished report sent to a server that keeps answers its own way', ()
       t.network.goOnline();
       await delivered(t);
       expect(await t.app.outbox.pending()).toEqual([]);
-      expect((await t.app.outbox.estados(3)).get(101)).toBe('enviado');
+      expect((await t.app.outbox.folioStates(3)).get(101)).toBe('enviado');
       expect(sent).toEqual([101]);
 
       // Three closes of the form and every later wait send nothing again.
@@ -97,7 +97,7 @@ describe('a finished report sent to a server that keeps answers its own way', ()
     t.app.outbox.start();
     t.network.goOnline();
     await delivered(t);
-    expect(await t.app.outbox.pending()).toMatchObject([{ folio: 101, pendientes: 4 }]);
+    expect(await t.app.outbox.pending()).toMatchObject([{ folio: 101, unsent: 4 }]);
     server.variants.portal = false;
     t.timer.advance(30_000);
     await delivered(t);

@@ -143,8 +143,8 @@ describe('queueing and delivery', () => {
     await finalise(t, REPORTE());
     await delivered(outbox);
     expect(servidor.log).toEqual([]);
-    expect(await outbox.pending()).toMatchObject([{ proyid: PID, folio: FOLIO, pendientes: 5 }]);
-    expect((await outbox.estados(PID)).get(FOLIO)).toBe('pendiente de envío');
+    expect(await outbox.pending()).toMatchObject([{ proyid: PID, folio: FOLIO, unsent: 5 }]);
+    expect((await outbox.folioStates(PID)).get(FOLIO)).toBe('pendiente de envío');
 
     t.network.goOnline();
     await delivered(outbox);
@@ -161,7 +161,7 @@ describe('queueing and delivery', () => {
     expect(servidor.sent('lectura')).toEqual(Array(3).fill('lectura 1001/8'));
     expect(sentToasts).toEqual([FOLIO]);
     expect(await outbox.pending()).toEqual([]);
-    expect((await outbox.estados(PID)).get(FOLIO)).toBe('enviado');
+    expect((await outbox.folioStates(PID)).get(FOLIO)).toBe('enviado');
 
     // Nothing is left to send: another reconnection sends nothing.
     const before = servidor.log.length;
@@ -248,7 +248,7 @@ describe('failures', () => {
     await finalise(t, REPORTE());
     outbox.start();
     await delivered(outbox);
-    expect(await outbox.pending()).toMatchObject([{ pendientes: 1, error: null }]);
+    expect(await outbox.pending()).toMatchObject([{ unsent: 1, error: null }]);
     expect(sentToasts).toEqual([]);
 
     servidor.script = () => undefined;
@@ -271,7 +271,7 @@ describe('failures', () => {
     await finalise(t, [q(8, 'C', 'Ana'), q(11, 'I', 'data:image/jpeg;base64,AAAA')]);
     outbox.start();
     await delivered(outbox);
-    expect(await outbox.pending()).toMatchObject([{ pendientes: 2 }]);
+    expect(await outbox.pending()).toMatchObject([{ unsent: 2 }]);
     servidor.script = () => undefined;
     t.timer.advance(30_000);
     await delivered(outbox);
@@ -299,7 +299,7 @@ describe('failures', () => {
     outbox.start();
     await delivered(outbox);
     expect(await outbox.pending()).toEqual([]);
-    expect((await outbox.estados(PID)).get(FOLIO)).toBe('enviado');
+    expect((await outbox.folioStates(PID)).get(FOLIO)).toBe('enviado');
     expect(sentToasts).toEqual([FOLIO]);
 
     // Closing the form three times and every later wait send nothing already acknowledged.
@@ -322,7 +322,7 @@ describe('failures', () => {
     await finalise(t, [q(8, 'C', 'Ana'), q(11, 'I', 'data:image/jpeg;base64,AAAA')]);
     outbox.start();
     await delivered(outbox);
-    expect(await outbox.pending()).toMatchObject([{ pendientes: 1 }]);
+    expect(await outbox.pending()).toMatchObject([{ unsent: 1 }]);
     t.timer.advance(30_000);
     await delivered(outbox);
     expect(await outbox.pending()).toEqual([]);
@@ -419,12 +419,12 @@ describe('failures', () => {
     const [pending] = await outbox.pending();
     if (outcome === 'stopped') {
       expect(tries).toBe(1);
-      expect(pending).toMatchObject({ pendientes: 1, error: 'El folio ya fue liquidado.' });
-      expect((await outbox.estados(PID)).get(FOLIO)).toBe('con error');
+      expect(pending).toMatchObject({ unsent: 1, error: 'El folio ya fue liquidado.' });
+      expect((await outbox.folioStates(PID)).get(FOLIO)).toBe('con error');
       expect(t.timer.pendingCount).toBe(0);
     } else {
       expect(tries).toBe(2);
-      expect(pending).toMatchObject({ pendientes: 1, error: null });
+      expect(pending).toMatchObject({ unsent: 1, error: null });
     }
   });
 
@@ -438,7 +438,7 @@ describe('failures', () => {
       { error: 'El servidor rechazó el envío (400).' },
     ]);
     servidor.script = () => undefined;
-    await outbox.enviarAhora();
+    await outbox.sendNow();
     await delivered(outbox);
     expect(await outbox.pending()).toEqual([]);
   });
@@ -469,7 +469,7 @@ describe('the trader and the form', () => {
     servidor.release();
     await first;
     // The first delivery's answers were acknowledged for its own finalisation only.
-    expect((await outbox.pending())[0]?.pendientes).toBe(2);
+    expect((await outbox.pending())[0]?.unsent).toBe(2);
     expect(await outbox.deliverNow(PID, FOLIO)).toBe('sent');
     expect(servidor.campos.get('1001/8')).toBe('Ana María');
     expect(servidor.campos.get('1001/9')).toBe('dos');
@@ -510,10 +510,10 @@ describe('the trader and the form', () => {
     await t.app.proyectos.insertReportes({ proyid: PID, folio: 5, campo: 8, data: 'algo' });
     await t.app.proyectos.insertReportes({ proyid: PID, folio: 6, campo: 8, data: null });
     await t.app.proyectos.insertReportes({ proyid: PID, folio: 7, campo: 8, data: '' });
-    const estados = await outbox.estados(PID);
-    expect(estados.get(5)).toBe('borrador');
-    expect(estados.has(6)).toBe(false);
-    expect(estados.has(7)).toBe(false);
+    const states = await outbox.folioStates(PID);
+    expect(states.get(5)).toBe('borrador');
+    expect(states.has(6)).toBe(false);
+    expect(states.has(7)).toBe(false);
   });
 });
 

@@ -15,16 +15,16 @@ import {
 } from './store-statements.ts';
 
 /** How a folio's report stands on this phone, as its row in the lists says it. */
-export type EstadoFolio =
+export type FolioState =
   'sin empezar' | 'borrador' | 'pendiente de envío' | 'enviado' | 'con error';
 
 /** A finalised report not yet wholly acknowledged by the server. */
-export interface ReportePendiente {
+export interface PendingReport {
   proyid: number;
   folio: number;
   finalizado: number;
   /** Requests not acknowledged yet. */
-  pendientes: number;
+  unsent: number;
   /** The reason the server gave for refusing one of its requests. */
   error: string | null;
 }
@@ -61,7 +61,7 @@ export const OUTBOX_DEFAULTS: OutboxOptions = {
 };
 
 /** How delivering one report ended. */
-export type Entrega = 'sent' | 'refused' | 'retry' | 'no-session';
+export type Delivery = 'sent' | 'refused' | 'retry' | 'no-session';
 
 /** Types that take no request. */
 const NO_REQUEST = new Set(['BD', 'TI']);
@@ -71,16 +71,16 @@ const FINALISE_ATTEMPTS = 3;
 
 /** An answer of a report that only memory holds, and how to read its text. */
 export interface HeldAnswer {
-  pregunta: Pregunta;
+  question: Pregunta;
   data: () => Promise<string | undefined>;
 }
 
 /** One request of a report, wherever its answer is kept. */
-interface Envio {
+interface ReportRequest {
   campo: number;
-  foto: boolean;
+  photo: boolean;
   /** The project a photo upload names (the question's own). */
-  fotoProyid: number;
+  photoProject: number;
   /** The answer's text as it is now; undefined when it cannot be read. */
   data: () => Promise<string | undefined>;
   /** Records the request's acknowledgement; nothing when it is not queued. */
@@ -105,14 +105,14 @@ export class Outbox {
   private readonly sentListeners = new Set<(r: { proyid: number; folio: number }) => void>();
   private readonly openForms = new Map<string, number>();
   /** Deliveries in flight, by folio: a second one of the same folio waits for the first. */
-  private readonly inFlight = new Map<string, Promise<Entrega>>();
+  private readonly inFlight = new Map<string, Promise<Delivery>>();
   private running: Promise<void> | undefined;
   private probing: Promise<void> | undefined;
   private again = false;
   private failures = 0;
   private cancelWait: CancelTimer | undefined;
   private started = false;
-  private lotes = 0;
+  private finalisations = 0;
   /** Whether the trader can see the app: a waiting count on screen wants a quick delivery. */
   private visible = true;
   /** Set while the wait under way is one after a failure (not a poll). */
@@ -243,13 +243,13 @@ export class Outbox {
   async finalise(
     proyid: number,
     folio: number,
-    preguntas: readonly Pregunta[],
+    questions: readonly Pregunta[],
     saves: readonly AnswerToStore[],
   ): Promise<Result<void>> {
     const tid = this.currentTid();
-    const finalizado = this.options.now();
-    const lote = `${finalizado}-${++this.lotes}-${Math.floor(this.options.random() * 1e9)}`;
-    const rows = preguntas
+    const finishedAt = this.options.now();
+    const batch = `${finishedAt}-${++this.finalisations}-${Math.floor(this.options.random() * 1e9)}`;
+    const rows = questions
       .filter((q) => !NO_REQUEST.has(q.tipo))
       .map((q) =>
         outboxStatements.insert({
@@ -259,8 +259,8 @@ export class Outbox {
           foto: q.tipo === 'I' ? 1 : 0,
           foto_proyid: q.tipo === 'I' ? q.proyid : null,
           tid: tid === undefined ? null : String(tid),
-          lote,
-          finalizado,
+          lote: batch,
+          finalizado: finishedAt,
         }),
       );
     const list = [
@@ -283,18 +283,18 @@ export class Outbox {
    * nothing is queued, so nothing of it is sent again by itself, and the outcome is the caller's
    * to tell.
    */
-  async sendHeld(proyid: number, folio: number, answers: readonly HeldAnswer[]): Promise<Entrega> {
+  async sendHeld(proyid: number, folio: number, answers: readonly HeldAnswer[]): Promise<Delivery> {
     if (this.currentTid() === undefined || !this.sessionUsable()) return 'no-session';
-    const envios = answers
-      .filter((a) => !NO_REQUEST.has(a.pregunta.tipo))
-      .map<Envio>((a) => ({
-        campo: a.pregunta.orden,
-        foto: a.pregunta.tipo === 'I',
-        fotoProyid: a.pregunta.proyid,
+    const requests = answers
+      .filter((a) => !NO_REQUEST.has(a.question.tipo))
+      .map<ReportRequest>((a) => ({
+        campo: a.question.orden,
+        photo: a.question.tipo === 'I',
+        photoProject: a.question.proyid,
         data: () => a.data(),
       }));
-    if (envios.length === 0) return 'sent';
-    const outcome = await this.transmit(proyid, folio, envios);
+    if (requests.length === 0) return 'sent';
+    const outcome = await this.transmit(proyid, folio, requests);
     return outcome.noSession
       ? 'no-session'
       : outcome.retry
@@ -313,12 +313,12 @@ export class Outbox {
     proyid: number,
     folio: number,
     leftToOutbox: () => boolean = () => false,
-  ): Promise<Entrega> {
+  ): Promise<Delivery> {
     return this.deliverFolio(proyid, folio, leftToOutbox);
   }
 
   /** Sends the trader's unsent reports now, refused ones included. */
-  async enviarAhora(): Promise<void> {
+  async sendNow(): Promise<void> {
     const reports = await this.pending();
     const refused = reports.filter((r) => r.error !== null);
     if (refused.length > 0) {
@@ -331,39 +331,35 @@ export class Outbox {
   }
 
   /** The trader's reports that the server has not wholly acknowledged, oldest first. */
-  async pending(): Promise<ReportePendiente[]> {
+  async pending(): Promise<PendingReport[]> {
     const tid = this.currentTid();
     if (tid === undefined) return [];
-    const rows = await this.store.select<ReportePendiente>(outboxQueries.reports(String(tid)));
+    const rows = await this.store.select<PendingReport>(outboxQueries.reports(String(tid)));
     if (!rows.ok) return [];
     return rows.value
-      .filter((r) => Number(r.pendientes) > 0)
-      .map((r) => ({ ...r, pendientes: Number(r.pendientes) }));
+      .filter((r) => Number(r.unsent) > 0)
+      .map((r) => ({ ...r, unsent: Number(r.unsent) }));
   }
 
   /**
    * The state of each folio of a project that has one beyond "sin empezar": its report in the
    * outbox, else a draft when an answer is saved on the phone.
    */
-  async estados(proyid: number): Promise<Map<number, EstadoFolio>> {
-    const estados = new Map<number, EstadoFolio>();
+  async folioStates(proyid: number): Promise<Map<number, FolioState>> {
+    const states = new Map<number, FolioState>();
     const drafts = await this.store.select<{ folio: number }>(outboxQueries.drafts(proyid));
-    if (drafts.ok) for (const d of drafts.value) estados.set(d.folio, 'borrador');
+    if (drafts.ok) for (const d of drafts.value) states.set(d.folio, 'borrador');
     const tid = this.currentTid();
-    if (tid === undefined) return estados;
-    const reports = await this.store.select<ReportePendiente>(outboxQueries.reports(String(tid)));
-    if (!reports.ok) return estados;
+    if (tid === undefined) return states;
+    const reports = await this.store.select<PendingReport>(outboxQueries.reports(String(tid)));
+    if (!reports.ok) return states;
     for (const r of reports.value) {
       if (r.proyid !== proyid) continue;
-      const estado: EstadoFolio =
-        r.error !== null
-          ? 'con error'
-          : Number(r.pendientes) > 0
-            ? 'pendiente de envío'
-            : 'enviado';
-      estados.set(r.folio, estado);
+      const state: FolioState =
+        r.error !== null ? 'con error' : Number(r.unsent) > 0 ? 'pendiente de envío' : 'enviado';
+      states.set(r.folio, state);
     }
-    return estados;
+    return states;
   }
 
   // Delivery.
@@ -480,9 +476,9 @@ export class Outbox {
     });
   }
 
-  private deliverFolio(proyid: number, folio: number, announce: () => boolean): Promise<Entrega> {
+  private deliverFolio(proyid: number, folio: number, announce: () => boolean): Promise<Delivery> {
     const key = folioKey(proyid, folio);
-    const before = this.inFlight.get(key) ?? Promise.resolve<Entrega>('retry');
+    const before = this.inFlight.get(key) ?? Promise.resolve<Delivery>('retry');
     const delivery = before
       .then(() => this.send(proyid, folio, announce))
       .finally(() => {
@@ -492,7 +488,7 @@ export class Outbox {
     return delivery;
   }
 
-  private async send(proyid: number, folio: number, announce: () => boolean): Promise<Entrega> {
+  private async send(proyid: number, folio: number, announce: () => boolean): Promise<Delivery> {
     const tid = this.currentTid();
     if (tid === undefined || !this.sessionUsable()) return 'no-session';
     const rows = await this.store.select<OutboxRequest>(outboxQueries.unacked(String(tid)));
@@ -503,10 +499,10 @@ export class Outbox {
     const outcome = await this.transmit(
       proyid,
       folio,
-      requests.map<Envio>((request) => ({
+      requests.map<ReportRequest>((request) => ({
         campo: request.campo,
-        foto: request.foto === 1,
-        fotoProyid: request.foto_proyid ?? proyid,
+        photo: request.foto === 1,
+        photoProject: request.foto_proyid ?? proyid,
         data: () => this.savedText(request),
         ack: outboxStatements.ack(request),
         refuse: (reason) => outboxStatements.refuse(request, reason),
@@ -524,61 +520,61 @@ export class Outbox {
   private async transmit(
     proyid: number,
     folio: number,
-    envios: readonly Envio[],
+    requests: readonly ReportRequest[],
   ): Promise<{ retry: boolean; refused: boolean; noSession: boolean }> {
     let retry = false;
     let refused = false;
     let noSession = false;
-    const failed = async (envio: Envio, failure: Failure) => {
+    const failed = async (request: ReportRequest, failure: Failure) => {
       const verdict = judge(failure);
       if (verdict === 'refused') {
         refused = true;
-        if (envio.refuse) await this.store.transaction([envio.refuse(refusalText(failure))]);
+        if (request.refuse) await this.store.transaction([request.refuse(refusalText(failure))]);
       } else if (verdict === 'no-session') noSession = true;
       else retry = true;
     };
     // A text question when there is one: some servers answer a photo question with the photo.
-    const probe = (envios.find((e) => !e.foto) ?? envios[0])!.campo;
-    const acknowledge = async (batch: readonly Envio[]) => {
+    const probe = (requests.find((r) => !r.photo) ?? requests[0])!.campo;
+    const acknowledge = async (batch: readonly ReportRequest[]) => {
       if (batch.length === 0) return;
       const read = await this.readBack(proyid, folio, probe);
       if (read.ok) {
-        const acks = batch.flatMap((e) => (e.ack ? [e.ack] : []));
+        const acks = batch.flatMap((r) => (r.ack ? [r.ack] : []));
         if (acks.length > 0) await this.store.transaction(acks);
       } else if (judge(read.failure) === 'no-session') noSession = true;
       else retry = true;
     };
 
-    const texts = envios.filter((e) => !e.foto);
-    const photos = envios.filter((e) => e.foto);
-    const answeredTexts: Envio[] = [];
+    const texts = requests.filter((r) => !r.photo);
+    const photos = requests.filter((r) => r.photo);
+    const answeredTexts: ReportRequest[] = [];
     await Promise.all([
-      eachLimited(texts, this.options.textLimit, async (envio) => {
-        const data = await envio.data();
+      eachLimited(texts, this.options.textLimit, async (request) => {
+        const data = await request.data();
         if (data === undefined) {
           retry = true;
           return;
         }
-        const sent = await this.reporte.reportarCampo(proyid, folio, envio.campo, data);
-        if (sent.ok) answeredTexts.push(envio);
-        else await failed(envio, sent.failure);
+        const sent = await this.reporte.reportarCampo(proyid, folio, request.campo, data);
+        if (sent.ok) answeredTexts.push(request);
+        else await failed(request, sent.failure);
       }).then(() => acknowledge(answeredTexts)),
       // Each photo is acknowledged as soon as it is through: after a kill, a long upload of many
       // photos takes up from the first one not yet acknowledged.
-      eachLimited(photos, this.options.photoLimit, async (envio) => {
-        const data = await envio.data();
+      eachLimited(photos, this.options.photoLimit, async (request) => {
+        const data = await request.data();
         if (data === undefined) {
           retry = true;
           return;
         }
         const sent = await this.reporte.uploadImage(
           data === '' ? undefined : data,
-          envio.fotoProyid,
+          request.photoProject,
           folio,
-          envio.campo,
+          request.campo,
         );
-        if (sent.ok) await acknowledge([envio]);
-        else await failed(envio, sent.failure);
+        if (sent.ok) await acknowledge([request]);
+        else await failed(request, sent.failure);
       }),
     ]);
     return { retry, refused, noSession };

@@ -188,7 +188,7 @@ export const outboxQueries = {
   /** One row per report of the trader: how many of its requests are unsent, refused. */
   reports: (tid: string): SqlStatement =>
     statement(
-      'SELECT proyid, folio, MAX(finalizado) AS finalizado, SUM(acked = 0) AS pendientes,' +
+      'SELECT proyid, folio, MAX(finalizado) AS finalizado, SUM(acked = 0) AS unsent,' +
         ' MAX(error) AS error FROM outbox WHERE tid = ? GROUP BY proyid, folio ORDER BY MAX(finalizado)',
       [tid],
     ),

@@ -2,7 +2,7 @@ import { Block, Button, Card, CardContent, ListItem, Segmented } from 'framework
 import { FieldList, LabelledInput } from './labelled-input.tsx';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { formatAmount, formatDate } from '../../pages/shared/format.ts';
-import type { EstadoFolio } from '../../providers/outbox.ts';
+import type { FolioState } from '../../providers/outbox.ts';
 import type { Folio, PaletteName } from '../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
@@ -60,7 +60,7 @@ export function FilterInput(props: {
   );
 }
 
-const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color?: PaletteName }> = {
+const ESTADO_LOOK: Record<FolioState, { icon: IconName; color?: PaletteName }> = {
   // The list's own secondary colour: the palette's grey is too faint for text.
   'sin empezar': { icon: 'empty' },
   borrador: { icon: 'draft', color: 'dark' },
@@ -70,7 +70,7 @@ const ESTADO_LOOK: Record<EstadoFolio, { icon: IconName; color?: PaletteName }> 
 };
 
 /** A folio's report state: an icon for the eye, the word for everyone. */
-export function EstadoLabel({ estado }: { estado: EstadoFolio }) {
+export function EstadoLabel({ estado }: { estado: FolioState }) {
   const look = ESTADO_LOOK[estado];
   return (
     <div className={look.color ? `folio-estado text-color-${look.color}` : 'folio-estado'}>
@@ -91,7 +91,7 @@ export function FolioItem(props: {
   onTap: () => void;
   onLongPress?: () => void;
   after?: ReactNode;
-  estado?: EstadoFolio;
+  estado?: FolioState;
 }) {
   const { folio } = props;
   const item = useRef<{ el: HTMLElement | null }>({ el: null });

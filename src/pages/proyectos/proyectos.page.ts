@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context.ts';
-import type { ReportePendiente } from '../../providers/outbox.ts';
+import type { PendingReport } from '../../providers/outbox.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
@@ -23,7 +23,7 @@ export class ProyectosPage extends ConnectedScreenModel {
   rutas: Ruta[] = [];
   folios: Folio[] = [];
   /** The trader's finalised reports the server has not wholly acknowledged. */
-  porEnviar: ReportePendiente[] = [];
+  porEnviar: PendingReport[] = [];
   /** The list of those reports is open. */
   verPorEnviar = false;
   private pendingLoads = 0;
@@ -53,7 +53,7 @@ export class ProyectosPage extends ConnectedScreenModel {
   }
 
   /** One line per waiting report: its folio and how it stands. */
-  pendienteTexto(r: ReportePendiente): string {
+  pendienteTexto(r: PendingReport): string {
     return r.error === null
       ? `Folio ${r.folio}: pendiente de envío`
       : `Folio ${r.folio}: con error (${r.error})`;
@@ -77,7 +77,7 @@ export class ProyectosPage extends ConnectedScreenModel {
       });
       return;
     }
-    void this.ctx.outbox.enviarAhora();
+    void this.ctx.outbox.sendNow();
   }
 
   cargarPorEnviar(): void {

@@ -499,7 +499,7 @@ describe('sending', () => {
     t.overlays.lastAlert!.press('OK');
     expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
     expect(await saved(t, 6)).toBe('guardado');
-    expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 1 }]);
+    expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, unsent: 1 }]);
   });
 
   describe('a phone that cannot record the report', () => {
@@ -615,7 +615,7 @@ describe('sending', () => {
         title: 'Reporte incompleto',
         message: REPORTE_TEXTS.incompleteMessage,
       });
-      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 8 }]);
+      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, unsent: 8 }]);
 
       await answerAll(server);
       expect(await t.app.outbox.pending()).toEqual([]);
@@ -642,7 +642,7 @@ describe('sending', () => {
 
       await answerAll(server);
       // The answers that came after the wait count; the failed photos wait for the form to close.
-      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, pendientes: 2 }]);
+      expect(await t.app.outbox.pending()).toMatchObject([{ folio: 1001, unsent: 2 }]);
       expect(sent).toEqual([]);
       server.answer('fotos2.php', { guardada: true });
       page.onDestroy();

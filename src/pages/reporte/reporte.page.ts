@@ -3,7 +3,7 @@ import { photoBlob, photoText, type PictureSource } from '../../platform/camera.
 import type { Unsubscribe } from '../../platform/network.ts';
 import type { CancelTimer } from '../../platform/timer.ts';
 import { answerText, notEmpty } from '../../providers/answers.ts';
-import type { Entrega } from '../../providers/outbox.ts';
+import type { Delivery } from '../../providers/outbox.ts';
 import type { Folio, Json, Pregunta, Proyecto } from '../../providers/records.ts';
 import type { AnswerToStore } from '../../providers/store-statements.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
@@ -396,7 +396,7 @@ export class ReportePage extends ConnectedScreenModel {
     }
     const loading = overlays.loading(REPORTE_TEXTS.sending);
     let told = false;
-    const tell = (outcome: Entrega | 'unsaved'): void => {
+    const tell = (outcome: Delivery | 'unsaved'): void => {
       if (told) return;
       told = true;
       stopWaiting();
@@ -431,7 +431,7 @@ export class ReportePage extends ConnectedScreenModel {
               .sendHeld(
                 this.proyecto.id,
                 this.folio.folio,
-                this.reporte.map((pregunta) => ({ pregunta, data: () => this.heldText(pregunta) })),
+                this.reporte.map((question) => ({ question, data: () => this.heldText(question) })),
               )
               .then((outcome) => (outcome === 'sent' ? outcome : 'unsaved')),
       )

@@ -1,4 +1,4 @@
-import type { Outbox, EstadoFolio } from '../../providers/outbox.ts';
+import type { Outbox, FolioState } from '../../providers/outbox.ts';
 import type { Folio } from '../../providers/records.ts';
 
 /**
@@ -6,7 +6,7 @@ import type { Folio } from '../../providers/records.ts';
  * phone when asked, and again whenever a report's state changes.
  */
 export class EstadosDeFolios {
-  private estados = new Map<number, EstadoFolio>();
+  private estados = new Map<number, FolioState>();
   private loads = 0;
 
   constructor(
@@ -22,7 +22,7 @@ export class EstadosDeFolios {
 
   load(): void {
     const load = ++this.loads;
-    void this.outbox.estados(this.proyectoId).then((estados) => {
+    void this.outbox.folioStates(this.proyectoId).then((estados) => {
       // A slower earlier read must not overwrite a newer one.
       if (load !== this.loads) return;
       this.estados = estados;
@@ -36,7 +36,7 @@ export class EstadosDeFolios {
    * is not what the phone now has. A folio the server counts as reported and this phone has not
    * touched is sent.
    */
-  of(folio: Folio): EstadoFolio {
+  of(folio: Folio): FolioState {
     const local = this.estados.get(folio.folio);
     if (local) return local;
     return folio.fecha_reporte ? 'enviado' : 'sin empezar';
