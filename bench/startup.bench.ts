@@ -3,6 +3,8 @@
 // times, on a slow 4G line (150 ms round trip, 1.6 Mbps down) for a first visit, a repeat visit
 // (the service worker warm) and a repeat visit with the network off, and on an unthrottled line
 // for the CPU's own share. Also the gzip size of the JavaScript and CSS the login screen needs.
+// And a repeat start with a stored session on an unthrottled line: time to the first row of "Mis
+// proyectos", and whether the login screen was put in the page on the way (it must not be).
 //
 //   node --import tsx bench/startup.bench.ts [--against <commit>]
 //
@@ -17,6 +19,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { createServer } from '../server/app.ts';
+import { DEFAULT_DEMO_LOGIN } from '../server/demo.ts';
 import { writeResult } from './results.ts';
 
 const RUNS = 5;
@@ -146,6 +149,58 @@ async function start(
   }
 }
 
+/** Logs the demo trader in through the login screen, and waits for their projects. */
+async function logIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByPlaceholder('Email').fill(DEFAULT_DEMO_LOGIN.email);
+    await page.locator('input[type="password"]').fill(DEFAULT_DEMO_LOGIN.password);
+    await page.getByText('Ingresar', { exact: true }).click();
+    await page.locator(PROJECT_ROW).first().waitFor({ state: 'visible' });
+  } finally {
+    await page.close();
+  }
+}
+
+/** A row of "Mis proyectos" on show. */
+const PROJECT_ROW = '.page-current .wrapping-list a.item-link';
+
+/**
+ * Opens the app with a stored session: milliseconds to the first row of "Mis proyectos" (null
+ * when it never came), and whether the login screen was put in the page before it.
+ */
+async function startWithSession(
+  context: BrowserContext,
+  url: string,
+): Promise<{ ms: number | null; loginDrawn: boolean }> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(() => {
+      const seen = { login: false };
+      Object.assign(window, { loginSeen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('.login-page')) seen.login = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      await page.locator(PROJECT_ROW).first().waitFor({ state: 'visible' });
+    } catch {
+      return { ms: null, loginDrawn: true };
+    }
+    const ms = await page.evaluate(() => performance.now());
+    const loginDrawn = await page.evaluate(
+      () => (window as unknown as { loginSeen: { login: boolean } }).loginSeen.login,
+    );
+    return { ms, loginDrawn };
+  } finally {
+    await page.close();
+  }
+}
+
 /** A first visit; true when it left a service worker that serves the origin's pages. */
 async function firstVisit(context: BrowserContext, url: string): Promise<boolean> {
   const page = await context.newPage();
@@ -180,6 +235,9 @@ interface Series {
   cpuOnly: (number | null)[];
   repeat: (number | null)[];
   offline: (number | null)[];
+  session: (number | null)[];
+  /** Runs in which the login screen was in the page before the projects of a stored session. */
+  loginDrawn: number;
   serviceWorker: boolean;
 }
 
@@ -198,6 +256,13 @@ async function measureOnce(browser: Browser, series: Series): Promise<void> {
   series.repeat.push(await start(context, series.url, SLOW_4G));
   await context.setOffline(true);
   series.offline.push(await start(context, series.url, { ...SLOW_4G, offline: true }));
+  await context.setOffline(false);
+  await logIn(context, series.url);
+  // The first start after the login fills the code caches; the second is the one measured.
+  await startWithSession(context, series.url);
+  const withSession = await startWithSession(context, series.url);
+  series.session.push(withSession.ms);
+  if (withSession.loginDrawn) series.loginDrawn++;
   await context.close();
 }
 
@@ -211,6 +276,8 @@ function summary(series: Series) {
     repeatSlow4gMs: median(series.repeat),
     repeatOfflineMs: median(series.offline),
     coldCpuOnlyMs: median(series.cpuOnly),
+    repeatWithSessionCpuOnlyMs: median(series.session),
+    loginDrawnWithSession: `${series.loginDrawn} of ${series.session.length}`,
     loginGzipKb: {
       js: gzipKb(built.appDir, files.scripts, /\.js$/),
       css: stylesheetsGzipKb(built.appDir, files.stylesheets),
@@ -251,6 +318,8 @@ try {
       cpuOnly: [],
       repeat: [],
       offline: [],
+      session: [],
+      loginDrawn: 0,
       serviceWorker: false,
     });
   }
@@ -284,6 +353,8 @@ console.table({
   'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
   'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
   'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
+  'repeat with a session to the list, CPU only (ms)': row((r) => r.repeatWithSessionCpuOnlyMs),
+  'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
   'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
   'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
   'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),

@@ -19,10 +19,21 @@ test.describe('login and session', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api.php')) logins.push(request.url());
     });
+    // The login screen must not be drawn on the way to the home tabs, not even for a moment.
+    await page.addInitScript(() => {
+      const seen = { login: false };
+      Object.assign(window, { loginSeen: seen });
+      new MutationObserver(() => {
+        seen.login ||= document.querySelector('.login-page') !== null;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await shell.expectHomeTabs();
     await expect(login.submit).toBeHidden();
     expect(logins).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { loginSeen: { login: boolean } }).loginSeen),
+    ).toEqual({ login: false });
   });
 
   test('a wrong password is refused and the typed values stay', async ({ page }) => {

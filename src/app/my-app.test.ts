@@ -43,6 +43,13 @@ describe('start-up', () => {
     expect(t.network.listenerCount).toBe(3);
   });
 
+  it('with a stored session makes the home tabs root at once, never the login screen', async () => {
+    const t = await createTestApp({ loggedIn: true });
+    new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    expect(t.navigation.steps).toEqual([{ op: 'setRoot', screen: 'TabsPage', params: undefined }]);
+  });
+
   it('shows a Spanish message instead of the app, and sends nothing, when another tab holds the database', async () => {
     const server = new ActionServer();
     const t = await createTestApp({ handler: server.handler });
@@ -157,7 +164,7 @@ describe('side menu', () => {
     expect(alert.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Cerrar sesión']);
     alert.press('Cancelar');
     expect(t.app.auth.isLoggedin).toBe(true);
-    expect(t.navigation.root).toBe('LoginPage');
+    expect(t.navigation.root).toBe('TabsPage');
     expect(t.navigation.steps).toHaveLength(1);
 
     shell.logout();
@@ -364,6 +371,7 @@ describe('a new version of the app', () => {
     const seen: boolean[] = [];
     const look = () => seen.push(shell.updatePrompt);
 
+    nav.setRoot('LoginPage', undefined);
     t.updates.arrive();
     look(); // on the login screen
     nav.setRoot('TabsPage', undefined);

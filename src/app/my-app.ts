@@ -50,8 +50,8 @@ export const OFFLINE_TEXT = 'Sin conexión';
 export const STORE_RETRY_MS: readonly number[] = [1000, 3000];
 
 /**
- * The shell: start-up, the side menu, logout and the offline toast. The login screen is made
- * root at once; everything else waits for the platform.
+ * The shell: start-up, the side menu, logout and the offline toast. The first root is set at
+ * once, the login screen or with a session the home tabs; everything else waits for the platform.
  */
 export class MyApp extends ScreenModel {
   readonly pages: readonly MenuEntry[] = [
@@ -84,7 +84,9 @@ export class MyApp extends ScreenModel {
   ) {
     super();
     module.holdRequests();
-    shell.navigation.setRoot('LoginPage', undefined);
+    // The session store has been read by now: a trader with a session goes straight to the home
+    // tabs, and the login screen is not drawn on the way there.
+    shell.navigation.setRoot(module.auth.isLoggedin ? 'TabsPage' : 'LoginPage', undefined);
     this.own(shell.navigation.onPlaceChange(() => this.placeChanged()));
     this.own(
       module.auth.onSessionChange((change) => {
