@@ -317,9 +317,9 @@ describe('login under attack', () => {
       const first = await attempt(server, '10.0.0.7', DEMO.password);
       const { dispositivo } = first.body as { dispositivo: string };
       expect(dispositivo).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      // A thousand addresses at once, each guessing once.
+      // Hundreds of addresses at once, each guessing once (the flood bench sends a thousand).
       const spread = await Promise.all(
-        Array.from({ length: 1000 }, (_, i) =>
+        Array.from({ length: 300 }, (_, i) =>
           attempt(server, `10.${Math.floor(i / 250) + 1}.${i % 250}.9`, `mala-${i}`),
         ),
       );
