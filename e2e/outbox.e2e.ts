@@ -82,7 +82,7 @@ async function finaliseOffline(page: Page, work: AssignedWork, name: string): Pr
   await alertDialog(page, 'Subir Reporte').getByText('Enviar', { exact: true }).click();
   await alertDialog(page, 'Reporte guardado').getByText('OK', { exact: true }).click();
   await expect(form.root).toHaveCount(0);
-  await expect(work.item(name).locator('.folio-estado')).toHaveText('pendiente de envío');
+  await expect(work.item(name).locator('.folio-state')).toHaveText('pendiente de envío');
   await expectAccessible(page, 'route with a report waiting');
 }
 
@@ -120,9 +120,7 @@ test('a report finished offline sends itself, photos included, when the connecti
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   await expect(waiting).toHaveCount(0);
   await openRoute(page);
-  await expect(work.item('Supermercado Plaza Ñuñoa').locator('.folio-estado')).toHaveText(
-    'enviado',
-  );
+  await expect(work.item('Supermercado Plaza Ñuñoa').locator('.folio-state')).toHaveText('enviado');
   await page.screenshot({ path: 'test-results/outbox-enviado.png' });
 
   expect(await remote.campo(1005, 8)).toBe('Ana sin señal');
@@ -190,7 +188,7 @@ test('what was typed survives the close button, and separately a reload', async 
   await reach();
   await form.fill('Cerrado sin continuar');
   await form.close();
-  await expect(work.item('Local Grecia').locator('.folio-estado')).toHaveText('borrador');
+  await expect(work.item('Local Grecia').locator('.folio-state')).toHaveText('borrador');
   await expectAccessible(page, 'route with a draft');
   await reach();
   await expect(form.input()).toHaveValue('Cerrado sin continuar');
@@ -243,7 +241,7 @@ test('a server that does not answer holds the indicator one request time limit; 
   for (const route of held) await route.continue().catch(() => undefined);
   await incomplete.getByText('OK', { exact: true }).click();
   await form.close();
-  await expect(work.item('Local Tobalaba').locator('.folio-estado')).toHaveText('enviado', {
+  await expect(work.item('Local Tobalaba').locator('.folio-state')).toHaveText('enviado', {
     timeout: 30_000,
   });
 

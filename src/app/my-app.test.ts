@@ -337,7 +337,7 @@ describe('offline toast and indicator', () => {
     t.app.auth.storeUser({ userid: 1 });
     await t.app.auth.storeUserCredentials('tok');
     const shell = new MyApp(t.app, t.shell);
-    const shown = () => [shell.offlineText, shell.porEnviarText];
+    const shown = () => [shell.offlineText, shell.waitingText];
     expect(shown()).toEqual(['', '']);
     await t.device.becomeReady();
     await settle();

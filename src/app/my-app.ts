@@ -69,7 +69,7 @@ export class MyApp extends ScreenModel {
   /** The phone has no network: the slim indicator above the screens shows. */
   offline = false;
   /** The trader's reports that wait for the server, as the indicator counts them. */
-  porEnviar = 0;
+  waitingReports = 0;
   private updateReady = false;
   private storageAsked = false;
   private lastToast: ToastHandle | undefined;
@@ -118,8 +118,8 @@ export class MyApp extends ScreenModel {
   }
 
   /** The count beside it: nothing while online or when no report waits. */
-  get porEnviarText(): string {
-    return this.offline && this.porEnviar > 0 ? `${this.porEnviar} por enviar` : '';
+  get waitingText(): string {
+    return this.offline && this.waitingReports > 0 ? `${this.waitingReports} por enviar` : '';
   }
 
   private placeChanged(): void {
@@ -206,8 +206,8 @@ export class MyApp extends ScreenModel {
   private countPending(): void {
     const attempt = ++this.counting;
     void this.module.outbox.pending().then((pending) => {
-      if (attempt !== this.counting || pending.length === this.porEnviar) return;
-      this.porEnviar = pending.length;
+      if (attempt !== this.counting || pending.length === this.waitingReports) return;
+      this.waitingReports = pending.length;
       this.changed();
     });
   }

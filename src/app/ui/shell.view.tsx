@@ -104,7 +104,7 @@ function OfflineIndicator({ app }: { app: MyApp }) {
   return (
     <div className={app.offline ? 'offline-indicator showing' : 'offline-indicator'}>
       <span role="status">{app.offlineText}</span>
-      {app.porEnviarText && <span className="offline-pending">{app.porEnviarText}</span>}
+      {app.waitingText && <span className="offline-pending">{app.waitingText}</span>}
     </div>
   );
 }

@@ -60,7 +60,7 @@ export function FilterInput(props: {
   );
 }
 
-const ESTADO_LOOK: Record<FolioState, { icon: IconName; color?: PaletteName }> = {
+const STATE_LOOK: Record<FolioState, { icon: IconName; color?: PaletteName }> = {
   // The list's own secondary colour: the palette's grey is too faint for text.
   'sin empezar': { icon: 'empty' },
   borrador: { icon: 'draft', color: 'dark' },
@@ -70,12 +70,12 @@ const ESTADO_LOOK: Record<FolioState, { icon: IconName; color?: PaletteName }> =
 };
 
 /** A folio's report state: an icon for the eye, the word for everyone. */
-export function EstadoLabel({ estado }: { estado: FolioState }) {
-  const look = ESTADO_LOOK[estado];
+export function FolioStateLabel({ state }: { state: FolioState }) {
+  const look = STATE_LOOK[state];
   return (
-    <div className={look.color ? `folio-estado text-color-${look.color}` : 'folio-estado'}>
+    <div className={look.color ? `folio-state text-color-${look.color}` : 'folio-state'}>
       <AppIcon name={look.icon} size={16} />
-      <span>{estado}</span>
+      <span>{state}</span>
     </div>
   );
 }
@@ -91,7 +91,7 @@ export function FolioItem(props: {
   onTap: () => void;
   onLongPress?: () => void;
   after?: ReactNode;
-  estado?: FolioState;
+  state?: FolioState;
 }) {
   const { folio } = props;
   const item = useRef<{ el: HTMLElement | null }>({ el: null });
@@ -123,7 +123,7 @@ export function FolioItem(props: {
             <div>{formatAmount(folio.montoTotal)}</div>
           </>
         )}
-        {props.estado && <EstadoLabel estado={props.estado} />}
+        {props.state && <FolioStateLabel state={props.state} />}
       </div>
     </ListItem>
   );

@@ -152,10 +152,10 @@ describe('reports waiting for the server', () => {
       await t.app.outbox.finalise(7, n, [pregunta], []);
     }
     await enter(page);
-    expect(page.porEnviarTexto).toBe('3 reportes por enviar');
-    page.togglePorEnviar();
-    expect(page.verPorEnviar).toBe(true);
-    expect(page.porEnviar.map((r) => page.pendienteTexto(r))).toEqual([
+    expect(page.waitingText).toBe('3 reportes por enviar');
+    page.toggleWaiting();
+    expect(page.showingWaiting).toBe(true);
+    expect(page.waiting.map((r) => page.waitingLine(r))).toEqual([
       'Folio 1234: pendiente de envío',
       'Folio 1235: pendiente de envío',
       'Folio 1236: pendiente de envío',
@@ -163,7 +163,7 @@ describe('reports waiting for the server', () => {
 
     t.app.outbox.start();
     // Offline, the tap says why nothing goes.
-    page.enviarAhora();
+    page.sendNow();
     await settle();
     expect(t.overlays.toasts.at(-1)?.message).toBe(
       'No tienes conexión a internet. Los reportes se enviarán solos cuando vuelva la conexión.',
@@ -171,13 +171,13 @@ describe('reports waiting for the server', () => {
     expect(server.seen).not.toContain('reportarCampo');
 
     t.network.goOnline();
-    page.enviarAhora();
+    page.sendNow();
     await settle();
     await t.app.outbox.idle();
     await settle();
     expect(kept.get('1236/6')).toBe('r1236');
-    expect(page.porEnviarTexto).toBeUndefined();
-    expect(page.verPorEnviar).toBe(false);
+    expect(page.waitingText).toBeUndefined();
+    expect(page.showingWaiting).toBe(false);
     expect(t.overlays.openLoadings.filter((l) => l.text !== 'Cargando...')).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 
 /** Why "Enviar ahora" sends nothing while the phone has no network. */
-export const ENVIAR_AHORA_OFFLINE =
+export const SEND_NOW_OFFLINE_TEXT =
   'No tienes conexión a internet. Los reportes se enviarán solos cuando vuelva la conexión.';
 export const PROYECTOS_TEXTS = {
   storeTitle: 'Mis proyectos',
@@ -23,9 +23,9 @@ export class ProyectosPage extends ConnectedScreenModel {
   rutas: Ruta[] = [];
   folios: Folio[] = [];
   /** The trader's finalised reports the server has not wholly acknowledged. */
-  porEnviar: PendingReport[] = [];
+  waiting: PendingReport[] = [];
   /** The list of those reports is open. */
-  verPorEnviar = false;
+  showingWaiting = false;
   private pendingLoads = 0;
   /** Counts the server lists shown, so a slower store read never covers a newer one. */
   private serverLists = 0;
@@ -42,25 +42,25 @@ export class ProyectosPage extends ConnectedScreenModel {
   override onFirstLoad(): void {
     this.isDisconnect();
     this.isConnect();
-    this.own(this.ctx.outbox.subscribe(() => this.cargarPorEnviar()));
+    this.own(this.ctx.outbox.subscribe(() => this.loadWaiting()));
   }
 
   /** "3 reportes por enviar"; nothing while none waits. */
-  get porEnviarTexto(): string | undefined {
-    const n = this.porEnviar.length;
+  get waitingText(): string | undefined {
+    const n = this.waiting.length;
     if (n === 0) return undefined;
     return n === 1 ? '1 reporte por enviar' : `${n} reportes por enviar`;
   }
 
   /** One line per waiting report: its folio and how it stands. */
-  pendienteTexto(r: PendingReport): string {
+  waitingLine(r: PendingReport): string {
     return r.error === null
       ? `Folio ${r.folio}: pendiente de envío`
       : `Folio ${r.folio}: con error (${r.error})`;
   }
 
-  togglePorEnviar(): void {
-    this.verPorEnviar = !this.verPorEnviar;
+  toggleWaiting(): void {
+    this.showingWaiting = !this.showingWaiting;
     this.changed();
   }
 
@@ -68,10 +68,10 @@ export class ProyectosPage extends ConnectedScreenModel {
    * Sends the waiting reports now, refused ones included; each one's toast says when it went.
    * Offline nothing can go, and the trader is told why rather than left to wait.
    */
-  enviarAhora(): void {
+  sendNow(): void {
     if (!this.connect) {
       this.ctx.overlays.toast({
-        message: ENVIAR_AHORA_OFFLINE,
+        message: SEND_NOW_OFFLINE_TEXT,
         durationMs: 4000,
         position: 'bottom',
       });
@@ -80,18 +80,18 @@ export class ProyectosPage extends ConnectedScreenModel {
     void this.ctx.outbox.sendNow();
   }
 
-  cargarPorEnviar(): void {
+  loadWaiting(): void {
     const load = ++this.pendingLoads;
     void this.ctx.outbox.pending().then((pending) => {
       if (load !== this.pendingLoads) return;
-      this.porEnviar = pending;
-      if (pending.length === 0) this.verPorEnviar = false;
+      this.waiting = pending;
+      if (pending.length === 0) this.showingWaiting = false;
       this.changed();
     });
   }
 
   override onEnter(): void {
-    this.cargarPorEnviar();
+    this.loadWaiting();
     // The first screen after a login: reports kept from an earlier session go now.
     this.ctx.outbox.resume();
     const online = this.connect;

@@ -9,18 +9,18 @@ export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {
   return (
     <Page {...page}>
       <ScreenNavbar title="Mis proyectos" color="dark" menu />
-      {model.porEnviarTexto && (
+      {model.waitingText && (
         <List className="por-enviar">
-          <ListItem link="#" title={model.porEnviarTexto} onClick={() => model.togglePorEnviar()} />
-          {model.verPorEnviar &&
-            model.porEnviar.map((r) => (
-              <ListItem key={`${r.proyid}-${r.folio}`} title={model.pendienteTexto(r)} />
+          <ListItem link="#" title={model.waitingText} onClick={() => model.toggleWaiting()} />
+          {model.showingWaiting &&
+            model.waiting.map((r) => (
+              <ListItem key={`${r.proyid}-${r.folio}`} title={model.waitingLine(r)} />
             ))}
         </List>
       )}
-      {model.verPorEnviar && (
+      {model.showingWaiting && (
         <Block>
-          <Button fill className="color-verde" onClick={() => model.enviarAhora()}>
+          <Button fill className="color-verde" onClick={() => model.sendNow()}>
             Enviar ahora
           </Button>
         </Block>

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../app/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import { fail, type Result } from '../../providers/result.ts';
 import type { FolioResumen } from '../shared/screen-params.ts';
-import { EstadosDeFolios } from '../shared/folio-estados.ts';
+import { FolioStates } from '../shared/folio-states.ts';
 import { openForm, storedForm } from '../shared/open-form.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
@@ -25,7 +25,7 @@ export class RutaPage extends ConnectedScreenModel {
   readonly puntos: number;
   reporte: Pregunta[] | FolioResumen | undefined;
   /** Each folio's report state, for its row. */
-  readonly estados: EstadosDeFolios;
+  readonly folioStates: FolioStates;
 
   constructor(
     private readonly ctx: Pick<
@@ -55,12 +55,12 @@ export class RutaPage extends ConnectedScreenModel {
     this.puntos = this.foliosDeRuta.length;
     this.isDisconnect();
     this.isConnect();
-    this.estados = new EstadosDeFolios(ctx.outbox, this.proyecto.id, () => this.changed());
-    this.own(this.estados.watch());
+    this.folioStates = new FolioStates(ctx.outbox, this.proyecto.id, () => this.changed());
+    this.own(this.folioStates.watch());
   }
 
   override onEnter(): void {
-    this.estados.load();
+    this.folioStates.load();
   }
 
   get foliosDeRuta(): Folio[] {

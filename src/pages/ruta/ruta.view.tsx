@@ -18,7 +18,7 @@ export function RutaView({ model, page }: ScreenViewProps<RutaPage>) {
             key={`${folio.folio}-${i}`}
             folio={folio}
             icon="map"
-            estado={model.estados.of(folio)}
+            state={model.folioStates.of(folio)}
             onTap={() => model.goForm(folio)}
             onLongPress={() => model.goPreForm(folio)}
           />

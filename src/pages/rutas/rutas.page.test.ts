@@ -235,7 +235,7 @@ describe('report state of each folio row', () => {
     await settle();
     const reported = { fecha_reporte: '2026-12-01' };
     const rows = [folio(10), folio(11), folio(12), folio(14, reported), folio(15, reported)];
-    expect(rows.map((f) => page.estados.of(f))).toEqual([
+    expect(rows.map((f) => page.folioStates.of(f))).toEqual([
       'sin empezar',
       'borrador',
       'pendiente de envío',
@@ -249,6 +249,6 @@ describe('report state of each folio row', () => {
     await settle();
     await outbox.idle();
     await settle();
-    expect(page.estados.of(folio(13))).toBe('con error');
+    expect(page.folioStates.of(folio(13))).toBe('con error');
   });
 });

@@ -4,7 +4,7 @@ import { progressColor, routeCounts } from '../../providers/route-progress.ts';
 import { filterFolios, filterRutas } from '../shared/filters.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
-import { EstadosDeFolios } from '../shared/folio-estados.ts';
+import { FolioStates } from '../shared/folio-states.ts';
 import { openForm } from '../shared/open-form.ts';
 import { Newest } from '../../providers/stored-copy-reads.ts';
 
@@ -33,7 +33,7 @@ export class RutasPage extends ConnectedScreenModel {
   private filtroFolios = '';
   reporte: Pregunta[] | undefined;
   /** Each folio's report state, for its row. */
-  readonly estados: EstadosDeFolios;
+  readonly folioStates: FolioStates;
   /** An answer of an earlier visit arriving late never covers a newer list. */
   private readonly newestRutas = new Newest();
   private readonly newestFolios = new Newest();
@@ -51,8 +51,8 @@ export class RutasPage extends ConnectedScreenModel {
     this.proyecto = params.proyecto;
     this.rutasCargadas = this.rutas = params.rutas.map(fromStore);
     this.foliosCargados = this.folios = params.folios;
-    this.estados = new EstadosDeFolios(ctx.outbox, this.proyecto.id, () => this.changed());
-    this.own(this.estados.watch());
+    this.folioStates = new FolioStates(ctx.outbox, this.proyecto.id, () => this.changed());
+    this.own(this.folioStates.watch());
   }
 
   get titulo(): string {
@@ -68,7 +68,7 @@ export class RutasPage extends ConnectedScreenModel {
   }
 
   override onEnter(): void {
-    this.estados.load();
+    this.folioStates.load();
     if (!this.connect) return;
     // Both reads of a visit say at most once that the stored lists stand.
     const telling = this.ctx.reads.once();

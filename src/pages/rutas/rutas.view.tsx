@@ -65,7 +65,7 @@ export function RutasView({ model, page }: ScreenViewProps<RutasPage>) {
                   folio={folio}
                   icon="checkmark-circle"
                   iconColor="rojo"
-                  estado={model.estados.of(folio)}
+                  state={model.folioStates.of(folio)}
                   onTap={() => model.goForm(folio)}
                 />
               ))}

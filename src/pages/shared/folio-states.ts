@@ -5,8 +5,8 @@ import type { Folio } from '../../providers/records.ts';
  * The report state of each folio of one project, for the rows that list them: read from the
  * phone when asked, and again whenever a report's state changes.
  */
-export class EstadosDeFolios {
-  private estados = new Map<number, FolioState>();
+export class FolioStates {
+  private states = new Map<number, FolioState>();
   private loads = 0;
 
   constructor(
@@ -22,10 +22,10 @@ export class EstadosDeFolios {
 
   load(): void {
     const load = ++this.loads;
-    void this.outbox.folioStates(this.proyectoId).then((estados) => {
+    void this.outbox.folioStates(this.proyectoId).then((states) => {
       // A slower earlier read must not overwrite a newer one.
       if (load !== this.loads) return;
-      this.estados = estados;
+      this.states = states;
       this.changed();
     });
   }
@@ -37,7 +37,7 @@ export class EstadosDeFolios {
    * touched is sent.
    */
   of(folio: Folio): FolioState {
-    const local = this.estados.get(folio.folio);
+    const local = this.states.get(folio.folio);
     if (local) return local;
     return folio.fecha_reporte ? 'enviado' : 'sin empezar';
   }
