@@ -61,6 +61,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       // Node looks for requests over their time this often; the default is 30 s.
       connectionsCheckingInterval: Math.min(1000, timeouts.requestSeconds * 500),
     },
+    // Opening the store may wait on a busy database and a first start creates the data set:
+    // neither is cut short (PostgreSQL's connection has a time limit of its own).
+    pluginTimeout: 0,
     logger: loggerOptions(options),
     clientErrorHandler: (error, socket) => clientErrorAnswer(error, socket, jsonHeaders),
     frameworkErrors: frameworkErrorAnswer(jsonHeaders),
