@@ -158,9 +158,19 @@ interface Subject {
   continueMs: number[];
   busyMs: number[];
   twoFramesMs: number[];
+  /** A touch tap: touchend to the move drawn, and the main thread's busy time in between. */
+  touchMs: number[];
+  touchBusyMs: number[];
   largeOpenMs: number[];
   /** Infinity for a reload after which the list did not come within the time given. */
   reloadMs: number[];
+}
+
+declare global {
+  interface Window {
+    /** The bench's wait for a touch tap's move to be drawn, in milliseconds from its touchend. */
+    touchDrawn: Promise<number>;
+  }
 }
 
 let photoKb = 0;
@@ -347,6 +357,53 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       // The move's transition and the save run out before the next tap.
       await page.waitForTimeout(800);
     }
+
+    // A finger's tap, as the phone's touch screen hands it to the browser: measured from the
+    // touchend to the first frame that draws the move, whatever event the move is made in.
+    for (let tap = 0; tap < 3; tap++) {
+      const button = page.locator(ON_SHOW_BUTTON);
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no Continuar to tap');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      trace.length = 0;
+      await cdp.send('Tracing.start', {
+        categories: 'toplevel,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
+      // Given as text: the bundler would wrap the inner function's name in a helper the page lacks.
+      await page.evaluate(`{
+        const onShow = ${JSON.stringify(`.popup.modal-in ${ON_SHOW}`)};
+        const before = document.querySelector(onShow);
+        window.touchDrawn = new Promise((resolve) => {
+          const drawn = (t0) =>
+            requestAnimationFrame(() => {
+              if (document.querySelector(onShow) === before) return drawn(t0);
+              setTimeout(() => {
+                performance.mark('touch-drawn');
+                resolve(performance.now() - t0);
+              }, 0);
+            });
+          window.addEventListener(
+            'touchend',
+            () => {
+              performance.mark('touch-end');
+              drawn(performance.now());
+            },
+            { capture: true, once: true },
+          );
+        });
+      }`);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      subject.touchMs.push(await page.evaluate(() => window.touchDrawn));
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      subject.touchBusyMs.push(busyBetween(trace, 'touch-end', 'touch-drawn'));
+      await page.waitForTimeout(800);
+    }
   } finally {
     await context.close();
   }
@@ -366,6 +423,8 @@ try {
       continueMs: [],
       busyMs: [],
       twoFramesMs: [],
+      touchMs: [],
+      touchBusyMs: [],
       largeOpenMs: [],
       reloadMs: [],
     });
@@ -390,6 +449,9 @@ const summarise = (subject: Subject) => ({
   continueMainThreadMs: Math.round(median(subject.busyMs)),
   continueTwoFramesMainThreadMs: Math.round(median(subject.twoFramesMs)),
   continueMs: subject.busyMs.map((ms) => Math.round(ms)),
+  touchToDrawnMs: Math.round(median(subject.touchMs)),
+  touchMainThreadMs: Math.round(median(subject.touchBusyMs)),
+  touchMs: subject.touchBusyMs.map((ms) => Math.round(ms)),
   largeOpenToRestoredMs: Math.round(median(subject.largeOpenMs)),
   largeOpenMs: subject.largeOpenMs.map((ms) => Math.round(ms)),
   // A reload given up on counts as the slowest.
@@ -425,6 +487,8 @@ console.table(
           '"Continuar" to next frame (ms)': s.continueToNextFrameMs,
           '"Continuar", main thread busy (ms)': s.continueMainThreadMs,
           '"Continuar" and the next frame, busy (ms)': s.continueTwoFramesMainThreadMs,
+          'touch tap: touchend to move drawn (ms)': s.touchToDrawnMs,
+          'touch tap, main thread busy (ms)': s.touchMainThreadMs,
           [`${LARGE_QUESTIONS} questions: tap to first slide (ms)`]: s.largeOpenToRestoredMs,
           'reload after it to the list (ms)': s.reloadToListMs,
           'reloads given up': s.reloadsGivenUp,

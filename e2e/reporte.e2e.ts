@@ -87,11 +87,13 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.expectHeading('12 de 14');
   await swipe(page, form.root.locator('.slider'), 'previous');
   await form.expectHeading('11 de 14');
-  // After a swipe, a finger: the toolkit drops the first mouse click that follows one.
+  // After a swipe, a finger: the toolkit drops the first mouse click that follows one. The
+  // form's buttons act as the finger lifts.
   await form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' }).tap();
   await form.expectHeading('12 de 14');
 
-  await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
+  // A finger again: the tap above leaves the toolkit dropping the next mouse click, as a swipe does.
+  await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).tap();
   await expectAccessible(page, 'form: photo source sheet');
   await page.locator('.actions-modal.modal-in').getByText('Tomar Foto').click();
   await expect.poll(() => choosers.length).toBe(1);

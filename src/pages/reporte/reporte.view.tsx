@@ -163,9 +163,15 @@ function Thumbnail({ model, q }: { model: ReportePage; q: Pregunta }) {
   );
 }
 
+/** A finger that travels farther than this between down and up did not tap. */
+const TAP_SLOP_PX = 10;
+
 /**
  * A full-width button of the form, drawn as a plain button rather than the toolkit's link-like
- * one, so that the toolkit has no link to look into when it is tapped.
+ * one, so that the toolkit has no link to look into when it is tapped. A finger's tap acts as the
+ * finger lifts, and the browser is told to make no mouse events, click or focus change of it: on
+ * a phone those cost more, in the tap's frame, than the move the tap asks for. The toolkit's
+ * ripple and pressed look are left out for the same reason; a mouse or a key still clicks.
  */
 function OwnButton({
   onTap,
@@ -176,11 +182,31 @@ function OwnButton({
   className?: string;
   children: ReactNode;
 }) {
+  const down = useRef<{ x: number; y: number } | undefined>(undefined);
   return (
     <button
       type="button"
-      className={`button button-fill button-large color-verde own-tap${className ? ` ${className}` : ''}`}
+      className={`button button-fill button-large color-verde own-tap no-ripple no-active-state${className ? ` ${className}` : ''}`}
       onClick={onTap}
+      onPointerDown={(event) => {
+        down.current =
+          event.pointerType === 'touch' && event.isPrimary
+            ? { x: event.clientX, y: event.clientY }
+            : undefined;
+      }}
+      onPointerCancel={() => {
+        down.current = undefined;
+      }}
+      onTouchEnd={(event) => {
+        const from = down.current;
+        down.current = undefined;
+        const touch = event.changedTouches[0];
+        if (!from || !touch || event.touches.length > 0 || !event.cancelable) return;
+        if (Math.abs(touch.clientX - from.x) > TAP_SLOP_PX) return;
+        if (Math.abs(touch.clientY - from.y) > TAP_SLOP_PX) return;
+        event.preventDefault();
+        onTap();
+      }}
     >
       {children}
     </button>
