@@ -291,3 +291,73 @@ test('only the slide on show is read and reached, and a move ends when the glide
   await expect(form.input()).toBeFocused();
   expect(await away()).toEqual({ focusInAnotherSlide: false, scrolled: 0 });
 });
+
+test('the form says how far it has come, lists its questions, lets a photo go and says a draft is kept', async ({
+  page,
+}) => {
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Local Tobalaba');
+
+  const progress = form.root.getByRole('progressbar', { name: 'Avance del formulario' });
+  await expect(progress).toHaveAttribute('aria-valuetext', '1 de 14');
+  await expect(form.root.locator('.form-progress-text')).toHaveText('1 de 14');
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.fill('Ana Pérez');
+  await form.press('Continuar');
+  await form.fill('no es un rut');
+  await form.press('Continuar');
+  await expect(progress).toHaveAttribute('aria-valuetext', '4 de 14');
+
+  await form.root.getByRole('button', { name: 'Preguntas' }).click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet.getByText('3 de 14: Nombre del encargado, Respondida')).toBeVisible();
+  await expect(sheet.getByText('4 de 14: RUT del encargado, Con error')).toBeVisible();
+  await expect(sheet.getByText('5 de 14: Correo del encargado, Sin responder')).toBeVisible();
+  await expectAccessible(page, 'form: list of questions');
+  await sheet.getByText('12 de 14: Foto de la fachada, Sin responder').click();
+  await form.expectHeading('12 de 14');
+  await expect(progress).toHaveAttribute('aria-valuetext', '12 de 14');
+
+  await form.slide().locator('.button', { hasText: 'Foto de la fachada' }).click();
+  await page.locator('.actions-modal.modal-in').getByText('Tomar Foto').click();
+  await expect.poll(() => choosers.length).toBe(1);
+  await choosers[0]!.setFiles({
+    name: 'fachada.png',
+    mimeType: 'image/png',
+    buffer: await pngPhoto(page),
+  });
+  await expect(form.slide().getByText('Cambiar foto')).toBeVisible();
+  await expectAccessible(page, 'form: photo to change or remove');
+  await form.slide().getByText('Quitar foto').click();
+  const ask = alertDialog(page, '¿Quitar la foto?');
+  await ask.getByText('Quitar', { exact: true }).click();
+  await expect(form.slide().getByText('Ver imagen')).toHaveCount(0);
+  await expect(form.slide().locator('.button', { hasText: 'Foto de la fachada' })).toBeVisible();
+
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.expectHeading('14 de 14');
+  await form.press('Guardar');
+  // The RUT refused earlier stops "Guardar" on its slide; corrected, the form closes.
+  await form.expectHeading('4 de 14');
+  await form.fill('12.345.678-5');
+  await form.root.getByRole('button', { name: 'Preguntas' }).click();
+  await page
+    .locator('.actions-modal.modal-in')
+    .getByText(/^14 de 14/)
+    .click();
+  await form.expectHeading('14 de 14');
+  await form.press('Guardar');
+  await expect(page.locator('.toast').filter({ hasText: 'Borrador guardado' })).toBeVisible();
+  await expect(form.root).toHaveCount(0);
+});

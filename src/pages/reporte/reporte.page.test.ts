@@ -663,3 +663,64 @@ describe('sending', () => {
     expect(await saved(t, 6)).toBe('guardado');
   });
 });
+
+describe("finding one's way in the form", () => {
+  it('lists every question with where it stands, and a choice moves to its slide', async () => {
+    const preguntas = [
+      q(6, 'TI', { nombre: 'Datos' }),
+      q(7, 'C', { nombre: 'Nombre', respuesta: 'Ana' }),
+      q(8, 'N', { nombre: 'Góndolas', respuesta: '007' }),
+      q(9, 'SM', { nombre: 'Sin stock', respuesta: [] }),
+    ];
+    const { t, page } = await form(preguntas);
+    expect(page.progreso).toBe('1 de 4');
+    page.revisarRespuesta(preguntas[2]!);
+    page.verPreguntas();
+    const sheet = t.overlays.actionSheets.at(-1)!;
+    expect(sheet.title).toBe('Preguntas');
+    expect(sheet.buttons.map((b) => b.text)).toEqual([
+      '1 de 4: Datos',
+      '2 de 4: Nombre, Respondida',
+      '3 de 4: Góndolas, Con error',
+      '4 de 4: Sin stock, Sin responder',
+      'Cancelar',
+    ]);
+    sheet.press('3 de 4: Góndolas, Con error');
+    expect(page.slideRequest?.index).toBe(2);
+    page.update_index(2);
+    expect(page.progreso).toBe('3 de 4');
+  });
+
+  it('"Guardar" that closes the form says the draft is kept; one that stops says nothing', async () => {
+    const [a, b] = [q(6, 'M', { respuesta: 'mal' }), q(7, 'C')];
+    const { t, page } = await form([a, b]);
+    page.save(b);
+    expect(t.overlays.toasts).toEqual([]);
+    page.answer(a, 'ana@example.com');
+    page.save(b);
+    expect(t.overlays.toasts.at(-1)?.message).toBe('Borrador guardado');
+    expect(t.navigation.steps.at(-1)).toEqual({ op: 'dismiss' });
+  });
+});
+
+describe('"Quitar foto"', () => {
+  it('asks first; once confirmed the photo is gone from the form and the phone', async () => {
+    const foto = q(6, 'I');
+    const { t, page } = await form([foto, q(7, 'C')]);
+    t.camera.picture('QUJD');
+    page.tomarFoto(foto, 'camera');
+    await settle();
+    page.quitarFoto(foto);
+    const ask = t.overlays.alerts.at(-1)!;
+    expect(ask.title).toBe('¿Quitar la foto?');
+    ask.press('Cancelar');
+    await settle();
+    expect(await saved(t, 6)).toBe('data:image/jpeg;base64,QUJD');
+    page.quitarFoto(foto);
+    t.overlays.alerts.at(-1)!.press('Quitar');
+    await settle();
+    expect(foto.respuesta).toBeUndefined();
+    expect(await saved(t, 6)).toBe('');
+    expect(page.estado(foto)).toBe('sin-responder');
+  });
+});

@@ -21,6 +21,9 @@ export const TYPING_PAUSE_MS = 1000;
  */
 export type FotoGuardada = { foto: number };
 
+/** Where a question stands in the list of questions. */
+export type EstadoPregunta = 'respondida' | 'con-error' | 'sin-responder';
+
 /** Types that show something but take no answer from the trader. */
 const NO_INPUT = new Set(['BD', 'TI']);
 
@@ -52,6 +55,13 @@ export const REPORTE_TEXTS = {
   unsavedOfflineMessage:
     'No se pudo guardar el reporte en el teléfono y no tienes conexión a internet. ' +
     'No cierres el formulario y vuelve a intentarlo con "Finalizar".',
+  draftSaved: 'Borrador guardado',
+  questionsTitle: 'Preguntas',
+  answered: 'Respondida',
+  withError: 'Con error',
+  unanswered: 'Sin responder',
+  removePhotoTitle: '¿Quitar la foto?',
+  removePhotoMessage: 'La foto se borrará del teléfono.',
   saveFailed:
     'No se pudo guardar la respuesta en el teléfono. Se intentará de nuevo en el próximo guardado.',
 } as const;
@@ -312,7 +322,57 @@ export class ReportePage extends ConnectedScreenModel {
    */
   save(_q: Pregunta): void {
     this.saveAll();
-    if (this.firstFailing() === undefined) this.ctx.navigation.dismiss();
+    if (this.firstFailing() !== undefined) return;
+    this.ctx.overlays.toast({
+      message: REPORTE_TEXTS.draftSaved,
+      durationMs: 2000,
+      position: 'bottom',
+    });
+    this.ctx.navigation.dismiss();
+  }
+
+  /** "N de M": the slide on show and how many there are. */
+  get progreso(): string {
+    return `${this.info.actual} de ${this.info.total}`;
+  }
+
+  /** Where a question stands, for the list of questions; none for one that takes no answer. */
+  estado(q: Pregunta): EstadoPregunta | undefined {
+    if (NO_INPUT.has(q.tipo)) return undefined;
+    if (q.error !== undefined) return 'con-error';
+    const value = q.respuesta;
+    return notEmpty(value) && !(Array.isArray(value) && value.length === 0)
+      ? 'respondida'
+      : 'sin-responder';
+  }
+
+  /** The list of questions, each with where it stands; choosing one moves to its slide. */
+  verPreguntas(): void {
+    const words: Record<EstadoPregunta, string> = {
+      respondida: REPORTE_TEXTS.answered,
+      'con-error': REPORTE_TEXTS.withError,
+      'sin-responder': REPORTE_TEXTS.unanswered,
+    };
+    this.ctx.overlays.actionSheet({
+      title: REPORTE_TEXTS.questionsTitle,
+      buttons: [
+        ...this.reporte.map((q) => {
+          const estado = this.estado(q);
+          return {
+            text: `${this.heading(q)}: ${q.nombre}${estado ? `, ${words[estado]}` : ''}`,
+            handler: () => this.irA(q),
+          };
+        }),
+        { text: 'Cancelar', role: 'cancel' as const },
+      ],
+    });
+  }
+
+  /** Straight to q's slide; the move's end counts as any other move's. */
+  irA(q: Pregunta): void {
+    const index = this.indexOf(q);
+    if (index < 0) return;
+    this.requestSlide(index);
   }
 
   /** The close button: what was typed is kept, unchecked, and the form closes. */
@@ -509,6 +569,30 @@ export class ReportePage extends ConnectedScreenModel {
         void held.url.then(revoke);
       },
     };
+  }
+
+  /** "Quitar foto": once confirmed, the question has no photo, on the phone too. */
+  quitarFoto(q: Pregunta): void {
+    if (!isFoto(q.respuesta)) return;
+    this.ctx.overlays.alert({
+      title: REPORTE_TEXTS.removePhotoTitle,
+      message: REPORTE_TEXTS.removePhotoMessage,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Quitar',
+          handler: () => {
+            if (!isFoto(q.respuesta)) return;
+            // An empty photo is what a question without one is saved and sent as.
+            this.photoTexts.set(q, '');
+            delete q.respuesta;
+            this.kept.delete(q);
+            this.persist([q]);
+            this.changed();
+          },
+        },
+      ],
+    });
   }
 
   /** The viewer is given the very text that is saved and sent, read from the phone. */

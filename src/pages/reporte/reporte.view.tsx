@@ -16,6 +16,7 @@ import { notEmpty } from '../../providers/answers.ts';
 import type { Pregunta } from '../../providers/records.ts';
 import { dayFromText, dayText } from '../shared/format.ts';
 import type { ReportePage } from './reporte.page.ts';
+import './reporte.css';
 import { Slider, type SliderHandle } from './slider.tsx';
 
 type Input = { target: HTMLInputElement };
@@ -39,6 +40,8 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
     case 'TI':
       return null;
     case 'I': {
+      // With a photo, the question's name stays its heading and the button says what it does.
+      const hasPhoto = notEmpty(q.respuesta);
       return (
         <Block className="photo-buttons">
           <Button
@@ -47,9 +50,9 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
             className="color-verde own-tap"
             onClick={() => model.presentActionSheet(q)}
           >
-            {q.nombre}
+            {hasPhoto ? 'Cambiar foto' : q.nombre}
           </Button>
-          {notEmpty(q.respuesta) && (
+          {hasPhoto && (
             <Button
               fill
               large
@@ -59,7 +62,17 @@ function QuestionInput({ model, q }: { model: ReportePage; q: Pregunta }) {
               Ver imagen
             </Button>
           )}
-          {notEmpty(q.respuesta) && <Thumbnail model={model} q={q} />}
+          {hasPhoto && (
+            <Button
+              large
+              outline
+              className="color-verde photo-remove own-tap"
+              onClick={() => model.quitarFoto(q)}
+            >
+              Quitar foto
+            </Button>
+          )}
+          {hasPhoto && <Thumbnail model={model} q={q} />}
         </Block>
       );
     }
@@ -281,6 +294,7 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
     () => (
       <Page {...page} ref={pageRef} className="reporte-page">
         <ModalNavbar title="Reporte" icon="clipboard" onClose={() => model.salir()} />
+        {model.reporte.length > 0 && <FormProgress model={model} />}
         <Slider
           count={model.reporte.length}
           renderSlide={renderSlide}
@@ -291,6 +305,38 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
       </Page>
     ),
     [page, model, renderSlide, onNextEnd, onPrevEnd],
+  );
+}
+
+/** "N de M" with its bar, and the way to the list of questions. */
+function FormProgress({ model }: { model: ReportePage }) {
+  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const actual = useSyncExternalStore(subscribe, () => model.info.actual);
+  const { total } = model.info;
+  return (
+    <div className="form-progress">
+      <div
+        className="form-progress-bar color-verde"
+        role="progressbar"
+        aria-label="Avance del formulario"
+        aria-valuemin={1}
+        aria-valuemax={total}
+        aria-valuenow={actual}
+        aria-valuetext={model.progreso}
+      >
+        <span style={{ transform: `scaleX(${Math.min(1, actual / total)})` }} />
+      </div>
+      <span className="form-progress-text" aria-hidden="true">
+        {model.progreso}
+      </span>
+      <button
+        type="button"
+        className="button button-outline color-verde form-questions own-tap"
+        onClick={() => model.verPreguntas()}
+      >
+        Preguntas
+      </button>
+    </div>
   );
 }
 
