@@ -13,7 +13,22 @@ const pureCode = [
   'src/app/**/*.ts',
   'src/platform/*.ts',
 ];
-const viewGlue = ['src/app/ui/**'];
+const viewGlue = ['src/app/ui/**', 'src/pages/shared/ui/**'];
+
+// The app (AppModule, the shell, the screen registry) is the composition root above the screens:
+// the screens, their shared kit, the services and the platform never import it; tests may build
+// its test graph.
+const APP_FLOOR = {
+  group: ['**/app/*', '**/app/**'],
+  message: 'src/app is the composition root above this floor: depend on what lies below.',
+};
+
+const PURE_PATTERNS = [
+  { group: ['react', 'react-*', 'react/*'], message: 'No view code here.' },
+  { group: ['framework7', 'framework7/*', 'framework7-*'], message: 'No view code here.' },
+  { group: ['swiper', 'swiper/*'], message: 'No view code here.' },
+  { group: ['**/web/*', '**/native/*'], message: 'Depend on the port, not an adapter.' },
+];
 
 const browserGlobals = [
   'window',
@@ -83,17 +98,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: 'No view code here.' },
-            {
-              group: ['framework7', 'framework7/*', 'framework7-*'],
-              message: 'No view code here.',
-            },
-            { group: ['swiper', 'swiper/*'], message: 'No view code here.' },
-            { group: ['**/web/*', '**/native/*'], message: 'Depend on the port, not an adapter.' },
-          ],
+          patterns: PURE_PATTERNS,
         },
       ],
     },
+  },
+  {
+    // Below the app, with what each of these files may not import besides.
+    files: [
+      'src/providers/**/*.ts',
+      'src/protocol/**/*.ts',
+      'src/pages/**/*.ts',
+      'src/platform/*.ts',
+    ],
+    ignores: ['**/*.test.ts', ...viewGlue],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PURE_PATTERNS, APP_FLOOR] }] },
+  },
+  {
+    files: ['src/pages/**/*.tsx', 'src/pages/shared/ui/**', 'src/platform/web/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_FLOOR] }] },
   },
 );

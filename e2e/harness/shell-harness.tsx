@@ -7,13 +7,14 @@ import { installScreenComponents } from '../../src/app/ui/framework7-screens.ts'
 import '../../src/app/ui/app.css';
 import { createTestApp } from '../../src/app/testing.ts';
 import { MyApp } from '../../src/app/my-app.ts';
-import { createScreenContext, type ScreenContext } from '../../src/app/screen-context.ts';
+import { createScreenContext } from '../../src/app/screen-context.ts';
+import type { ScreenContext } from '../../src/pages/shared/screen-context.ts';
 import {
   defineScreen,
   type ScreenTable,
   type ScreenViewProps,
-} from '../../src/app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../src/app/ui/screen-navbar.tsx';
+} from '../../src/pages/shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../../src/pages/shared/ui/screen-navbar.tsx';
 import { ShellView } from '../../src/app/ui/shell.view.tsx';
 import { webShellPorts } from '../../src/app/ui/web-shell.ts';
 import { ScreenModel } from '../../src/pages/shared/screen-model.ts';

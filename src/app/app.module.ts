@@ -10,7 +10,7 @@ import { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
 import { Reporte } from '../providers/reporte.ts';
 import { Rut } from '../providers/rut.ts';
 import type { Platform } from './platform.ts';
-import type { AppSettings } from './settings.ts';
+import type { AppSettings } from '../providers/settings.ts';
 
 /**
  * The composition root: the single-instance services over one platform's adapters. Tests build

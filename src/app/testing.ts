@@ -23,9 +23,10 @@ import {
   PLACEHOLDER_IMAGE,
   STATIC_MAP_HOST,
   STORED_COPY_WAIT_MS,
-} from './settings.ts';
+} from '../providers/settings.ts';
 import type { ShellPorts } from './shell-ports.ts';
-import { createScreenContext, type ScreenContext } from './screen-context.ts';
+import { createScreenContext } from './screen-context.ts';
+import type { ScreenContext } from '../pages/shared/screen-context.ts';
 
 export interface TestAppOptions {
   /** Base address of a real server; requests then go over real HTTP. */

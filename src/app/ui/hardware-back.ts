@@ -2,7 +2,7 @@ import { f7 } from 'framework7-react';
 import type { ScreenParams } from '../../pages/shared/screen-params.ts';
 import type { F7Navigation } from '../../platform/web/f7-navigation.ts';
 import type { F7Overlays } from '../../platform/web/f7-overlays.ts';
-import { backStep } from '../back-step.ts';
+import { backStep } from '../../platform/web/back-step.ts';
 
 const GUARD = { terrenoBack: true };
 

@@ -1,7 +1,7 @@
 import { LoginPage } from '../../pages/login/login.page.ts';
 import { LoginView } from '../../pages/login/login.view.tsx';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
-import { defineScreen, type ScreenTable } from './screen-host.tsx';
+import { defineScreen, type ScreenTable } from '../../pages/shared/ui/screen-host.tsx';
 
 /**
  * Every screen the application can show: how its model is made and which view draws it. Only the

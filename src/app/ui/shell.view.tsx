@@ -4,10 +4,10 @@ import type { Framework7Parameters } from 'framework7/types';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
 import { paletteCss } from '../palette.ts';
-import { AppIcon } from './icon.tsx';
+import { AppIcon } from '../../pages/shared/ui/icon.tsx';
 import { loadedTheme } from './theme.ts';
 import { ScreenModel } from '../../pages/shared/screen-model.ts';
-import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from './screen-host.tsx';
+import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from '../../pages/shared/ui/screen-host.tsx';
 
 /** Navigation settings fixed for the whole application. */
 function framework7Parameters(screenNames: readonly ScreenName[]): Framework7Parameters {

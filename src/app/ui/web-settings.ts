@@ -5,7 +5,7 @@ import {
   SUBMISSION_WAIT_MS,
   STATIC_MAP_HOST,
   type AppSettings,
-} from '../settings.ts';
+} from '../../providers/settings.ts';
 
 /**
  * The web build's settings. The server base address defaults to the page's own origin, so one

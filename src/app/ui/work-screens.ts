@@ -32,7 +32,7 @@ import { CartolaPage } from '../../pages/cartola/cartola.page.ts';
 import { CartolaView } from '../../pages/cartola/cartola.view.tsx';
 import { CobrarPage } from '../../pages/cobrar/cobrar.page.ts';
 import { CobrarView } from '../../pages/cobrar/cobrar.view.tsx';
-import { defineScreen, type ScreenTable } from './screen-host.tsx';
+import { defineScreen, type ScreenTable } from '../../pages/shared/ui/screen-host.tsx';
 
 // Loaded after the login screen has drawn: the toolkit components and styles these screens need
 // come with them.

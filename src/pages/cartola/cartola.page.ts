@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
 import { formatAmount } from '../shared/format.ts';

@@ -9,9 +9,9 @@ import {
   SwipeoutActions,
   SwipeoutButton,
 } from 'framework7-react';
-import { AppIcon } from '../../app/ui/icon.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { AppIcon } from '../shared/ui/icon.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
 import { formatAmount } from '../shared/format.ts';
 import {
   CARTOLA_TEXTS,

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import { photoText, type PictureSource } from '../../platform/camera.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Boleta, Liquidacion, PaletteName } from '../../providers/records.ts';

@@ -1,8 +1,8 @@
 import { Badge, Block, Button, ListItem, Page } from 'framework7-react';
-import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
-import { AppIcon } from '../../app/ui/icon.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
+import { FieldList, LabelledInput } from '../shared/ui/labelled-input.tsx';
+import { AppIcon } from '../shared/ui/icon.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ModalNavbar } from '../shared/ui/screen-navbar.tsx';
 import { dayFromText } from '../shared/format.ts';
 import type { CobrarPage } from './cobrar.page.ts';
 import './cobrar.css';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import type { Folio } from '../../providers/records.ts';
 import { solicitar } from '../shared/solicitar.ts';
 import { ScreenModel } from '../shared/screen-model.ts';

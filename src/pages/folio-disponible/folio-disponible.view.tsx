@@ -1,7 +1,7 @@
 import { BlockTitle, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { WorkFacts } from '../../app/ui/work-items.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { WorkFacts } from '../shared/ui/work-items.tsx';
 import { SolicitarBar } from '../shared/solicitar-bar.tsx';
 import type { FolioDisponiblePage } from './folio-disponible.page.ts';
 

@@ -1,6 +1,6 @@
 import { BlockTitle, List, ListItem, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ModalNavbar } from '../shared/ui/screen-navbar.tsx';
 import type { FolioPage } from './folio.page.ts';
 
 const text = (value: string | number | undefined): string =>

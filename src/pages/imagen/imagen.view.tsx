@@ -1,6 +1,6 @@
 import { Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ModalNavbar } from '../shared/ui/screen-navbar.tsx';
 import type { ImagenPage } from './imagen.page.ts';
 
 export function ImagenView({ model, page }: ScreenViewProps<ImagenPage>) {

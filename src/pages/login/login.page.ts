@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Credentials } from '../../providers/records.ts';
 import { FAILURE_TEXTS, failureText } from '../shared/failure-text.ts';

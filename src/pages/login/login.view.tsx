@@ -1,7 +1,7 @@
 import { Block, Button, List, Page } from 'framework7-react';
-import { LabelledInput } from '../../app/ui/labelled-input.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import { LabelledInput } from '../shared/ui/labelled-input.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
 import type { LoginPage } from './login.page.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
 import { ProfileInput, ProfileTabView } from '../shared/profile-tab.view.tsx';
 import type { ContactoPage } from './me-contacto.page.ts';
 

@@ -1,4 +1,4 @@
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
 import { ProfileInput, ProfileSelect, ProfileTabView } from '../shared/profile-tab.view.tsx';
 import type { CuentaPage } from './me-cuenta.page.ts';
 

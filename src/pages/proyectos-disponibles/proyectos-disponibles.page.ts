@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import { failureText } from '../shared/failure-text.ts';

@@ -1,7 +1,7 @@
 import { Card, CardContent, CardHeader, List, ListItem, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { Avatar } from '../../app/ui/work-items.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { Avatar } from '../shared/ui/work-items.tsx';
 import type { ProyectosDisponiblesPage } from './proyectos-disponibles.page.ts';
 
 export function ProyectosDisponiblesView({

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import type { PendingReport } from '../../providers/outbox.ts';
 import type { Folio, Proyecto, Ruta } from '../../providers/records.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';

@@ -1,7 +1,7 @@
 import { Block, Button, List, ListItem, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { Avatar, EmptyCard } from '../../app/ui/work-items.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { Avatar, EmptyCard } from '../shared/ui/work-items.tsx';
 import type { ProyectosPage } from './proyectos.page.ts';
 
 export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {

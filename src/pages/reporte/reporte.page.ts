@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import { photoBlob, photoText, type PictureSource } from '../../platform/camera.ts';
 import type { Unsubscribe } from '../../platform/network.ts';
 import type { CancelTimer } from '../../platform/timer.ts';

@@ -1,5 +1,5 @@
 import { Badge, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react';
-import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
+import { FieldList, LabelledInput } from '../shared/ui/labelled-input.tsx';
 import {
   memo,
   useCallback,
@@ -10,8 +10,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ModalNavbar } from '../../app/ui/screen-navbar.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ModalNavbar } from '../shared/ui/screen-navbar.tsx';
 import { notEmpty } from '../../providers/answers.ts';
 import type { Pregunta } from '../../providers/records.ts';
 import { dayFromText, dayText } from '../shared/format.ts';

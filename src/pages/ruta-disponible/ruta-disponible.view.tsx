@@ -1,8 +1,8 @@
 import { BlockTitle, List, ListItem, Page } from 'framework7-react';
-import { AppIcon } from '../../app/ui/icon.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { WorkFacts } from '../../app/ui/work-items.tsx';
+import { AppIcon } from '../shared/ui/icon.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { WorkFacts } from '../shared/ui/work-items.tsx';
 import { formatAmount } from '../shared/format.ts';
 import type { RutaDisponiblePage } from './ruta-disponible.page.ts';
 import { SolicitarBar } from '../shared/solicitar-bar.tsx';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import { fail, type Result } from '../../providers/result.ts';
 import type { FolioResumen } from '../shared/screen-params.ts';

@@ -1,7 +1,7 @@
 import { BlockTitle, List, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
-import { FolioItem, WorkFacts } from '../../app/ui/work-items.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { FolioItem, WorkFacts } from '../shared/ui/work-items.tsx';
 import type { RutaPage } from './ruta.page.ts';
 
 export function RutaView({ model, page }: ScreenViewProps<RutaPage>) {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import type { Folio, Pregunta, Proyecto, Ruta } from '../../providers/records.ts';
 import { progressColor, routeCounts } from '../../providers/route-progress.ts';
 import { filterFolios, filterRutas } from '../shared/filters.ts';

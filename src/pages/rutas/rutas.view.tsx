@@ -1,13 +1,13 @@
 import { Badge, List, ListItem, Page } from 'framework7-react';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
+import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
 import {
   Avatar,
   EmptyCard,
   FilterInput,
   FolioItem,
   SegmentSwitch,
-} from '../../app/ui/work-items.tsx';
+} from '../shared/ui/work-items.tsx';
 import type { RutasPage, Segmento } from './rutas.page.ts';
 
 const SEGMENTOS: Segmento[] = ['Rutas', 'Folios'];

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from './screen-context.ts';
 import type { Folio, Pregunta, Proyecto } from '../../providers/records.ts';
 import type { Result } from '../../providers/result.ts';
 import { failureText } from './failure-text.ts';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from './screen-context.ts';
 import type { TraderProfile } from '../../providers/records.ts';
 import type { Failure } from '../../providers/result.ts';
 import {

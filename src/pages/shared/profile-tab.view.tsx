@@ -1,8 +1,8 @@
 import { Block, BlockTitle, Button, Card, CardContent, CardHeader, Page } from 'framework7-react';
-import { FieldList, LabelledInput } from '../../app/ui/labelled-input.tsx';
+import { FieldList, LabelledInput } from './ui/labelled-input.tsx';
 import type { ReactNode } from 'react';
-import type { PageEvents } from '../../app/ui/screen-host.tsx';
-import { ScreenNavbar } from '../../app/ui/screen-navbar.tsx';
+import type { PageEvents } from './ui/screen-host.tsx';
+import { ScreenNavbar } from './ui/screen-navbar.tsx';
 import type { ProfileField, ProfileTab } from './profile-tab.ts';
 import './profile-tab.css';
 

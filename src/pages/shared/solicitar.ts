@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from './screen-context.ts';
 import type { Result } from '../../providers/result.ts';
 import { isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from './failure-text.ts';
 

@@ -1,5 +1,5 @@
-import { TabbedRoot } from '../../app/ui/tabbed-root.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { TabbedRoot } from '../shared/ui/tabbed-root.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
 import type { TabsPerfilPage } from './tabs-perfil.page.ts';
 
 /** Personal data, contact data and bank account, each tab loading the profile by itself. */

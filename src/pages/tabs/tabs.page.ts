@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/screen-context.ts';
+import type { ScreenContext } from '../shared/screen-context.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import { sessionRequired } from '../shared/session-root.ts';
 import type { ScreenName } from '../shared/screen-params.ts';

@@ -1,5 +1,5 @@
-import { TabbedRoot } from '../../app/ui/tabbed-root.tsx';
-import type { ScreenViewProps } from '../../app/ui/screen-host.tsx';
+import { TabbedRoot } from '../shared/ui/tabbed-root.tsx';
+import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
 import type { TabsPage } from './tabs.page.ts';
 
 /** Two tabs, each a view with its own stack. */

@@ -1,6 +1,6 @@
 import { f7 } from 'framework7-react';
 import type { Dialog } from 'framework7/types';
-import { backButton } from '../../app/back-step.ts';
+import { backButton } from './back-step.ts';
 import type {
   ActionSheetOptions,
   AlertOptions,

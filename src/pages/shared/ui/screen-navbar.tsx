@@ -1,6 +1,6 @@
 import { Link, NavLeft, NavRight, NavTitle, Navbar } from 'framework7-react';
 import type { ReactNode } from 'react';
-import type { PaletteName } from '../../providers/records.ts';
+import type { PaletteName } from '../../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 
 /** The toolkit passes roles and ARIA attributes through but does not type them. */

@@ -1,4 +1,4 @@
-import type { ApiSettings } from '../providers/api-client.ts';
+import type { ApiSettings } from './api-client.ts';
 
 /** Settings compiled into the application. */
 export interface AppSettings {

@@ -1,9 +1,9 @@
 import { Block, Button, Card, CardContent, ListItem, Segmented } from 'framework7-react';
 import { FieldList, LabelledInput } from './labelled-input.tsx';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { formatAmount, formatDate } from '../../pages/shared/format.ts';
-import type { FolioState } from '../../providers/outbox.ts';
-import type { Folio, PaletteName } from '../../providers/records.ts';
+import { formatAmount, formatDate } from '../format.ts';
+import type { FolioState } from '../../../providers/outbox.ts';
+import type { Folio, PaletteName } from '../../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
 

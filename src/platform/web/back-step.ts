@@ -1,4 +1,4 @@
-import type { DialogButton } from '../platform/overlays.ts';
+import type { DialogButton } from '../overlays.ts';
 
 /** What the phone's back button (or the browser's) finds on the screen. */
 export interface BackState {

@@ -1,5 +1,5 @@
 import { Link, Page, Toolbar, View, Views } from 'framework7-react';
-import type { ScreenName } from '../../pages/shared/screen-params.ts';
+import type { ScreenName } from '../screen-params.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
 

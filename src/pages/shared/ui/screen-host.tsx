@@ -9,9 +9,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ComponentType } from 'react';
-import type { ActiveScreen, F7Navigation, ViewRouter } from '../../platform/web/f7-navigation.ts';
-import type { ScreenModel } from '../../pages/shared/screen-model.ts';
-import type { ScreenName, ScreenParams } from '../../pages/shared/screen-params.ts';
+import type { ActiveScreen, F7Navigation, ViewRouter } from '../../../platform/web/f7-navigation.ts';
+import type { ScreenModel } from '../screen-model.ts';
+import type { ScreenName, ScreenParams } from '../screen-params.ts';
 import type { ScreenContext } from '../screen-context.ts';
 
 /** Where a screen is shown; decides whether the tab bar shows while it is on top. */
