@@ -7,7 +7,13 @@ import { paletteCss } from '../palette.ts';
 import { AppIcon } from '../../pages/shared/ui/icon.tsx';
 import { loadedTheme } from './theme.ts';
 import { ScreenModel } from '../../pages/shared/screen-model.ts';
-import { ScreenHost, ShellContext, useModel, useShell, type HostContext } from '../../pages/shared/ui/screen-host.tsx';
+import {
+  ScreenHost,
+  ShellContext,
+  useModel,
+  useShell,
+  type HostContext,
+} from '../../pages/shared/ui/screen-host.tsx';
 
 /** Navigation settings fixed for the whole application. */
 function framework7Parameters(screenNames: readonly ScreenName[]): Framework7Parameters {

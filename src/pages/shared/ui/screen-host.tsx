@@ -9,7 +9,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ComponentType } from 'react';
-import type { ActiveScreen, F7Navigation, ViewRouter } from '../../../platform/web/f7-navigation.ts';
+import type {
+  ActiveScreen,
+  F7Navigation,
+  ViewRouter,
+} from '../../../platform/web/f7-navigation.ts';
 import type { ScreenModel } from '../screen-model.ts';
 import type { ScreenName, ScreenParams } from '../screen-params.ts';
 import type { ScreenContext } from '../screen-context.ts';
