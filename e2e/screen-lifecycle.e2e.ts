@@ -13,14 +13,8 @@ test('screen models follow the page events of roots, tabs, pushed and modal scre
   page,
 }) => {
   await page.goto('/shell.html');
-  await expectEvents(page, ['login:create', 'login:firstLoad', 'login:enter']);
-
-  // The old root goes and the new one comes in the same render; only the new one's order matters.
-  await page.evaluate(() => window.shellNavigation.setRoot('TabsPage', undefined));
-  await expect
-    .poll(() => page.evaluate(() => window.lifecycle.filter((e) => e !== 'login:destroy')))
-    .toEqual(['tab1:create', 'tab1:firstLoad', 'tab1:enter']);
-  expect(await events(page)).toContain('login:destroy');
+  // The harness has a stored session: the shell opens on the home tabs and never draws the login.
+  await expectEvents(page, ['tab1:create', 'tab1:firstLoad', 'tab1:enter']);
 
   // A tab is activated every time it is shown again.
   await page.getByRole('link', { name: 'Proyectos Disponibles' }).click();
@@ -43,9 +37,10 @@ test('screen models follow the page events of roots, tabs, pushed and modal scre
   await page.locator('.popup').getByText('close').click();
   await expectEvents(page, ['tab1:enter', 'modal:destroy']);
 
-  // A new root discards every screen of the old one.
+  // A new root discards every screen of the old one, in the render that brings it.
   await page.evaluate(() => window.shellNavigation.setRoot('LoginPage', undefined));
   await expect
     .poll(async () => (await page.evaluate(() => [...window.lifecycle])).sort())
     .toEqual(['login:create', 'login:enter', 'login:firstLoad', 'tab1:destroy', 'tab2:destroy']);
+  expect(await events(page)).not.toContain('login:destroy');
 });
