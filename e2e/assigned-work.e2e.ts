@@ -39,7 +39,7 @@ test('assigned work online, then the same from the local database offline', asyn
 
   await work.item('Ruta Providencia').click();
   await expect(page.getByText('4 puntos')).toBeVisible();
-  await expect(page.getByAltText('Google Map of Albany, NY')).toBeVisible();
+  await expect(page.getByAltText('Mapa de la ruta: Ruta Providencia')).toBeVisible();
   await expectAccessible(page, 'route detail');
   await longPress(page, work.item('Supermercado Los Leones'));
   const summary = page.locator('.popup.modal-in');

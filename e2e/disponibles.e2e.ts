@@ -62,7 +62,9 @@ test('browse free work, filter it, take a route and a folio, and find them assig
   await expect(disponibles.title()).toHaveText('Ruta Valparaíso');
   await expect(disponibles.current().getByText('2 puntos')).toBeVisible();
   await expect(disponibles.current().getByText('$7.000')).toBeVisible();
-  await expect(disponibles.current().getByAltText('Google Map')).toBeVisible();
+  await expect(
+    disponibles.current().getByAltText('Mapa de la ruta: Ruta Valparaíso'),
+  ).toBeVisible();
   await expectAccessible(page, 'available route detail');
   await expect(disponibles.items()).toHaveText([
     '[4011] Farmacia Plaza Victoria',
@@ -80,7 +82,7 @@ test('browse free work, filter it, take a route and a folio, and find them assig
   // A route without points or map still shows the static map.
   await disponibles.item('Ruta Viña del Mar').click();
   await expect(disponibles.current().getByText('0 puntos')).toBeVisible();
-  await expect(disponibles.current().getByAltText('Google Map')).toHaveAttribute(
+  await expect(disponibles.current().getByAltText(/^Mapa por defecto/)).toHaveAttribute(
     'src',
     /\/maps\/api\/staticmap\?/,
   );
@@ -94,7 +96,7 @@ test('browse free work, filter it, take a route and a folio, and find them assig
   await expect(
     disponibles.current().getByText('Eyzaguirre 650 San Bernardo, Santiago, Región Metropolitana'),
   ).toBeVisible();
-  await expect(disponibles.current().getByAltText('Google Map')).toHaveCount(0);
+  await expect(disponibles.current().getByAltText('Mapa del folio')).toHaveCount(0);
   await expectAccessible(page, 'available folio detail');
   await disponibles.request(
     'Quiero este punto',

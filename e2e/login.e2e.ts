@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './pages/axe.ts';
+import { expectFingerSized } from './pages/touch.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { alertDialog, Shell } from './pages/shell.po.ts';
 
@@ -90,6 +91,7 @@ test.describe('login and session', () => {
     await login.open();
     await context.setOffline(true);
     await expect(shell.offlineToast()).toBeVisible();
+    await expectFingerSized(shell.offlineToast().getByText('OK', { exact: true }));
     await expectAccessible(page, 'offline toast');
     await context.setOffline(false);
     await expect(shell.offlineToast()).toHaveCount(0);

@@ -9,6 +9,7 @@ import { join, sep } from 'node:path';
 import { createServer } from '../server/app.ts';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
+import { expectFingerSized } from './pages/touch.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { ReportForm } from './pages/reporte.po.ts';
 import { Shell } from './pages/shell.po.ts';
@@ -188,6 +189,7 @@ test('a new version waits while a form is open and is taken from the home tabs',
   await form.close();
   await expect(page.getByText(PROMPT)).toBeVisible();
   await expectAccessible(page, 'update prompt');
+  await expectFingerSized(page.locator('.update-prompt .button'));
   await page.getByText('Actualizar', { exact: true }).click();
   await expect(page.locator('meta[name="app-build"]')).toHaveCount(1);
   await new Shell(page).expectHomeTabs();

@@ -16,6 +16,7 @@ import { jpegDataUrl } from '../server/jpeg-fixture.ts';
 import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import { AssignedWork } from './pages/assigned-work.po.ts';
 import { expectAccessible } from './pages/axe.ts';
+import { expectFingerSized } from './pages/touch.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
 import { alertDialog } from './pages/shell.po.ts';
@@ -101,6 +102,7 @@ test('a report finished offline sends itself, photos included, when the connecti
   await waiting.getByText('1 reporte por enviar').click();
   await expect(waiting).toContainText('Folio 1005: pendiente de envío');
   await expect(page.locator('.page-current').getByText('Enviar ahora')).toBeVisible();
+  await expectFingerSized(page.locator('.page-current .enviar-ahora'));
   await expectAccessible(page, 'my projects with reports waiting');
   await page.screenshot({ path: 'test-results/outbox-por-enviar.png' });
 

@@ -32,3 +32,13 @@ export async function swipe(page: Page, target: Locator, to: 'next' | 'previous'
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A finger finds it: at least 44×44 px, 48×48 px in the Material look. */
+export async function expectFingerSized(target: Locator): Promise<void> {
+  const least = await target.evaluate((el) =>
+    el.ownerDocument.documentElement.classList.contains('md') ? 48 : 44,
+  );
+  const box = await target.boundingBox();
+  expect(box, 'the target is on screen').not.toBeNull();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(least);
+}

@@ -14,7 +14,7 @@ export function FolioDisponibleView({ model, page }: ScreenViewProps<FolioDispon
       <BlockTitle large>{folio.nombre}</BlockTitle>
       <WorkFacts puntos="1 punto" pago={folio.montoTotal} fecha={folio.fecha_visita} />
       <BlockTitle>{model.direccion}</BlockTitle>
-      {folio.map && <img className="route-map" src={folio.map} alt="Google Map" />}
+      {folio.map && <img className="route-map" src={folio.map} alt="Mapa del folio" />}
     </Page>
   );
 }

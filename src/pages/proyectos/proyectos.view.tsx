@@ -20,7 +20,7 @@ export function ProyectosView({ model, page }: ScreenViewProps<ProyectosPage>) {
       )}
       {model.showingWaiting && (
         <Block>
-          <Button fill className="color-verde" onClick={() => model.sendNow()}>
+          <Button fill className="color-verde enviar-ahora" onClick={() => model.sendNow()}>
             Enviar ahora
           </Button>
         </Block>

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shared/screen-context.ts';
 import type { Folio, Ruta } from '../../providers/records.ts';
-import { defaultMapAddress } from '../ruta/ruta.page.ts';
+import { routeMap } from '../ruta/ruta.page.ts';
 import { ScreenModel } from '../shared/screen-model.ts';
 import type { ScreenParams } from '../shared/screen-params.ts';
 import { solicitar } from '../shared/solicitar.ts';
@@ -10,6 +10,8 @@ export class RutaDisponiblePage extends ScreenModel {
   /** The very record of the available list: the default map written here shows there too. */
   readonly ruta: Ruta;
   readonly puntos: number;
+  /** What the map picture says to a screen reader. */
+  readonly mapaTexto: string;
 
   constructor(
     private readonly ctx: Pick<
@@ -21,7 +23,7 @@ export class RutaDisponiblePage extends ScreenModel {
     super();
     this.ruta = params.ruta;
     this.puntos = this.foliosDeRuta.length;
-    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.settings.staticMapHost);
+    this.mapaTexto = routeMap(this.ruta, ctx.settings.staticMapHost);
   }
 
   get foliosDeRuta(): Folio[] {

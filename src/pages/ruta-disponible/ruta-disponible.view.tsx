@@ -19,7 +19,7 @@ export function RutaDisponibleView({ model, page }: ScreenViewProps<RutaDisponib
       <SolicitarBar text="Quiero esta ruta" onClick={() => model.solicitar(ruta)} />
       <BlockTitle large>{ruta.nombre}</BlockTitle>
       <WorkFacts puntos={`${model.puntos} puntos`} pago={ruta.pagoTotal} fecha={ruta.deadline} />
-      <img className="route-map" src={ruta.map ?? undefined} alt="Google Map" />
+      <img className="route-map" src={ruta.map ?? undefined} alt={model.mapaTexto} />
       <List mediaList className="wrapping-list">
         {model.foliosDeRuta.map((folio, i) => (
           <ListItem

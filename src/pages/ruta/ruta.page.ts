@@ -14,6 +14,19 @@ export function defaultMapAddress(host: string): string {
   return `https://${host}/maps/api/staticmap?${STATIC_MAP_QUERY}`;
 }
 
+/**
+ * Gives a route without a map the default one, and returns what the map picture says to a
+ * screen reader (and in its place when it cannot be loaded): whether it is the route's own map
+ * or the default one, which shows no route at all.
+ */
+export function routeMap(ruta: Ruta, host: string): string {
+  const fallback = defaultMapAddress(host);
+  if (!ruta.map) ruta.map = fallback;
+  return ruta.map === fallback
+    ? 'Mapa por defecto (Albany, NY): esta ruta no tiene un mapa propio'
+    : `Mapa de la ruta: ${ruta.nombre}`;
+}
+
 /** Questions that show or hold nothing the trader types: they count for no progress. */
 const NOT_ANSWERED = new Set(['TI', 'BD']);
 
@@ -23,6 +36,8 @@ export class RutaPage extends ConnectedScreenModel {
   readonly ruta: Ruta;
   readonly proyecto: Proyecto;
   readonly puntos: number;
+  /** What the map picture says to a screen reader. */
+  readonly mapaTexto: string;
   reporte: Pregunta[] | FolioResumen | undefined;
   /** Each folio's report state, for its row. */
   readonly folioStates: FolioStates;
@@ -44,7 +59,7 @@ export class RutaPage extends ConnectedScreenModel {
     super(ctx.network);
     this.ruta = params.ruta;
     this.proyecto = params.proyecto;
-    if (!this.ruta.map) this.ruta.map = defaultMapAddress(ctx.settings.staticMapHost);
+    this.mapaTexto = routeMap(this.ruta, ctx.settings.staticMapHost);
     if (typeof this.ruta.folios === 'string') {
       try {
         this.ruta.folios = JSON.parse(this.ruta.folios) as Folio[];

@@ -11,7 +11,7 @@ export function RutaView({ model, page }: ScreenViewProps<RutaPage>) {
       <ScreenNavbar title={ruta.nombre} color="dark" back />
       <BlockTitle large>{ruta.nombre}</BlockTitle>
       <WorkFacts puntos={`${model.puntos} puntos`} pago={ruta.pagoTotal} fecha={ruta.deadline} />
-      <img className="route-map" src={ruta.map ?? undefined} alt="Google Map of Albany, NY" />
+      <img className="route-map" src={ruta.map ?? undefined} alt={model.mapaTexto} />
       <List mediaList className="wrapping-list">
         {model.foliosDeRuta.map((folio, i) => (
           <FolioItem

@@ -82,7 +82,8 @@ export function FolioStateLabel({ state }: { state: FolioState }) {
 
 /**
  * A folio of assigned work: "[n] nombre", the address on two lines, and at the right its two
- * amounts. A long press, when offered, does not also count as a tap.
+ * amounts, each named as the summaries name what they list. A long press, when offered, does not
+ * also count as a tap.
  */
 export function FolioItem(props: {
   folio: Folio;
@@ -108,6 +109,7 @@ export function FolioItem(props: {
       ref={item as NonNullable<ComponentProps<typeof ListItem>['ref']>}
       link="#"
       noChevron
+      className="folio-item"
       title={`[${folio.folio}] ${folio.nombre}`}
       subtitle={`${folio.direccion ?? ''} ${folio.comuna ?? ''}`}
       text={`${folio.ciudad ?? ''}, ${folio.region ?? ''}`}
@@ -119,8 +121,8 @@ export function FolioItem(props: {
       <div slot="after" className="amounts">
         {props.after ?? (
           <>
-            <div className="text-color-verde">{formatAmount(folio.total)}</div>
-            <div>{formatAmount(folio.montoTotal)}</div>
+            <div className="text-color-verde">{`Total: ${formatAmount(folio.total)}`}</div>
+            <div>{`Ofrecido: ${formatAmount(folio.montoTotal)}`}</div>
           </>
         )}
         {props.state && <FolioStateLabel state={props.state} />}
