@@ -194,7 +194,7 @@ describe('sending', () => {
     [
       'a sign-in portal that answers in place of the server says it was not sent',
       () => 'portal' as const,
-      'No se pudo enviar el cobro, intentalo más tarde',
+      'No se pudo enviar el cobro, inténtalo más tarde',
     ],
   ])('%s and keeps the modal with what was entered', async (_case, script, subTitle) => {
     const { t, page, bodies } = await filled(script(new ActionServer()));

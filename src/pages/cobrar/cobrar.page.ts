@@ -21,7 +21,7 @@ export const COBRAR_TEXTS = {
   doneTitle: 'Cobro liquidación',
   doneSubTitle: 'Liquidación cobrada',
   errorTitle: 'Error liquidación',
-  notSent: 'No se pudo enviar el cobro, intentalo más tarde',
+  notSent: 'No se pudo enviar el cobro, inténtalo más tarde',
   unknownTitle: 'Cobro sin confirmar',
   unknownSubTitle: 'No sabemos si el cobro llegó al servidor',
   unknownMessage:
