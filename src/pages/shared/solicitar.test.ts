@@ -116,7 +116,7 @@ describe.each(SCREENS)('requesting a $kind', (s) => {
   });
 
   const UNKNOWN =
-    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis Proyectos" en unos momentos.';
+    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis proyectos" en unos momentos.';
   const lost = (kind: 'network' | 'timeout') => () => {
     throw new HttpError(kind, 'sin respuesta');
   };

@@ -4,7 +4,7 @@ import { isServerFault, outcomeUnknown, SERVER_FAULT_TEXT } from './failure-text
 
 export const SOLICITAR_TEXTS = {
   unknown:
-    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis Proyectos" en unos momentos.',
+    'No sabemos si la solicitud llegó al servidor. Si te fue asignada, aparecerá en "Mis proyectos" en unos momentos.',
 } as const;
 
 export interface Solicitud {
