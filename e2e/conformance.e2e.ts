@@ -175,12 +175,13 @@ test('a folio settled and a settlement collected', async ({ page }) => {
   await cartola.openFromMenu();
   await expect(cartola.folio(102)).toContainText('Por liquidar');
   await expect(cartola.folio(103)).toContainText('No se puede liquidar');
-  await cartola.option(cartola.folio(102), 'Liquidar');
+  // The options by a tap: sliding them open has its own tests beside the statement's.
+  await cartola.choose(cartola.folio(102), 'Liquidar');
   await expect(alertDialog(page, 'Cartola')).toContainText('Folio Cobrado');
   await alertDialog(page, 'Cartola').getByText('OK', { exact: true }).click();
   await expect(cartola.folio(102)).toHaveCount(0);
 
-  await cartola.option(cartola.liquidacion(1), 'Cobrar');
+  await cartola.choose(cartola.liquidacion(1), 'Cobrar');
   await cartola.cobro.getByPlaceholder('Nro Boleta', { exact: true }).fill('12');
   await cartola.pickToday();
   await cartola.cobro.locator('.cobrar-boleta').click();

@@ -75,6 +75,14 @@ export class CartolaScreen {
     await item.locator('.swipeout-actions-right a', { hasText: text }).tap();
   }
 
+  /** Taps the item and picks its option from the sheet the tap opens: no sliding. */
+  async choose(item: Locator, text: 'Liquidar' | 'Cobrar'): Promise<void> {
+    await item.locator('a.item-link').tap();
+    const sheet = this.page.locator('.actions-modal.modal-in');
+    await sheet.getByText(text, { exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
   async pickToday(): Promise<void> {
     await this.cobro.getByPlaceholder('Fecha', { exact: true }).click();
     await this.page.locator('.calendar.modal-in .calendar-day-today').first().click();
