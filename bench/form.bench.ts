@@ -378,6 +378,7 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
         window.touchDrawn = new Promise((resolve) => {
           const drawn = (t0) =>
             requestAnimationFrame(() => {
+              if (performance.now() - t0 > 5000) return;
               if (document.querySelector(onShow) === before) return drawn(t0);
               setTimeout(() => {
                 performance.mark('touch-drawn');
@@ -397,7 +398,19 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await new Promise((resolve) => setTimeout(resolve, 60));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      subject.touchMs.push(await page.evaluate(() => window.touchDrawn));
+      // A tap the build does not act on within 5 s is counted as not drawn.
+      const drawnMs = await page.evaluate(() =>
+        Promise.race([
+          window.touchDrawn,
+          new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 5000)),
+        ]),
+      );
+      if (drawnMs === Infinity) {
+        console.warn(`${subject.name}: a touch tap on "Continuar" drew no move`);
+        await cdp.send('Tracing.end');
+        break;
+      }
+      subject.touchMs.push(drawnMs);
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
