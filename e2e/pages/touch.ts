@@ -38,6 +38,16 @@ export async function expectFingerSized(target: Locator): Promise<void> {
   const least = await target.evaluate((el) =>
     el.ownerDocument.documentElement.classList.contains('md') ? 48 : 44,
   );
+  // A toast or a sheet grows into place: measured mid-way, its buttons are smaller than they end.
+  await target
+    .page()
+    .waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
   const box = await target.boundingBox();
   expect(box, 'the target is on screen').not.toBeNull();
   expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(least);
