@@ -9,13 +9,14 @@
  * `BENCH_CPU_PROF=<folder>` keeps a CPU profile of each server process there. Writes
  * bench/results/server-builds.json.
  */
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { scaledEmail, scaledSeed } from '../server/demo.ts';
+import { startServerProcess } from '../server/server-process.ts';
 import { writeResult } from './results.ts';
 
 interface Result {
@@ -49,38 +50,16 @@ const OTHERS = (process.env.BENCH_BASE_ROOT ?? '')
   });
 const PROFILES = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined;
 
-function startServer(
+async function startServer(
   root: string,
   env: Record<string, string>,
   label: string,
 ): Promise<{ url: string; cpuMs(): { user: number; system: number }; stop(): Promise<void> }> {
   const profiles = PROFILES && join(PROFILES, label);
   if (profiles) mkdirSync(profiles, { recursive: true });
-  const child = fork(join(root, 'server', 'main.ts'), [], {
-    cwd: root,
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : []),
-    ],
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.removeAllListeners('exit');
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return new Promise((ready, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message.type === 'listening' && message.url) {
-        ready({ url: message.url, cpuMs: () => cpuMs(child.pid ?? 0), stop });
-      }
-    });
-  });
+  const nodeArgs = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];
+  const server = await startServerProcess(env, { root, nodeArgs });
+  return { url: server.url, cpuMs: () => cpuMs(server.pid), stop: server.stop };
 }
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;

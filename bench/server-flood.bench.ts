@@ -13,7 +13,6 @@
  * side-by-side figure. Writes bench/results/server-flood.json (or server-flood-<label>.json
  * with `BENCH_LABEL`).
  */
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
@@ -21,6 +20,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../server/postgres-cluster.ts';
+import { startServerProcess, type ServerProcess } from '../server/server-process.ts';
 import { writeResult } from './results.ts';
 
 const ROOT = process.env.BENCH_SERVER_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,33 +28,9 @@ const API = '/bexv7/api/v1';
 const DEMO = { email: 'demo@example.com', password: 'demo1234' };
 const EMAIL_BUDGET = 5;
 
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
 /** The server of `ROOT` as `npm start` runs it, one process, in a process of its own. */
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = fork(join(ROOT, 'server', 'main.ts'), [], {
-    cwd: ROOT,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.removeAllListeners('exit');
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
-    child.on('message', (message: { type?: string; url?: string }) => {
-      if (message.type === 'listening' && message.url) resolve({ url: message.url, stop });
-    });
-  });
-}
+const startServer = (env: Record<string, string>): Promise<ServerProcess> =>
+  startServerProcess(env, { root: ROOT });
 
 interface Answer {
   status: number;

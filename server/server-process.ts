@@ -15,10 +15,19 @@ export interface ServerProcess {
  * tests that only several processes can show, and for benchmarks that must not share the
  * measuring process. Resolves once it listens.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const main = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
-  const child = fork(main, [], {
-    execArgv: ['--import', 'tsx'],
+export function startServerProcess(
+  env: Record<string, string>,
+  options: {
+    /** Another checkout whose server to run (an older build, for a benchmark side by side). */
+    root?: string;
+    /** Node's own flags besides the TypeScript loader (a CPU profile, say). */
+    nodeArgs?: string[];
+  } = {},
+): Promise<ServerProcess> {
+  const root = options.root ?? join(dirname(fileURLToPath(import.meta.url)), '..');
+  const child = fork(join(root, 'server', 'main.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx', ...(options.nodeArgs ?? [])],
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
