@@ -114,3 +114,71 @@ test('sheets and toasts are announced; keyboard focus shows; less motion when as
   ).toBeVisible();
   await context.setOffline(false);
 });
+
+test('Escape closes what lies over the screen as its cancel would, and focus comes back', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  await login.open();
+  await login.email.fill(DEMO.email);
+  await login.password.fill('incorrecta');
+  await login.password.press('Enter');
+  // An only "OK" is pressed.
+  const refused = page.getByRole('alertdialog', { name: 'Login error' });
+  await expect(refused.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(refused).toHaveCount(0);
+  await expect(login.password).toBeFocused();
+
+  await login.password.fill(DEMO.password);
+  await login.submit.click();
+  const shell = new Shell(page);
+  await shell.expectHomeTabs();
+  const menuButton = page.locator('.page-current [aria-label="Menú"]').first();
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(shell.menu).toHaveClass(/panel-in/);
+  const logoutEntry = shell.menu.getByRole('link', { name: 'Cerrar sesión' });
+  await logoutEntry.focus();
+  await page.keyboard.press('Enter');
+  const logout = page.getByRole('alertdialog', { name: 'Logout' });
+  await expect(logout.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  // Escape is "Cancelar": the session stays, and so does the menu under the dialog.
+  await page.keyboard.press('Escape');
+  await expect(logout).toHaveCount(0);
+  await expect(logoutEntry).toBeFocused();
+  await expect(shell.menu).toHaveClass(/panel-in/);
+  // Then the menu goes, and focus with it back to the button that opened it.
+  await page.keyboard.press('Escape');
+  await expect(shell.menu).not.toHaveClass(/panel-in/);
+  await expect(page.locator('.panel-backdrop-in')).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+  await shell.expectHomeTabs();
+
+  const cartola = new CartolaScreen(page);
+  await cartola.openFromMenu();
+  const open = cartola.root.locator('li').filter({ hasText: 'Sin cobrar' }).first();
+  const row = open.locator('a.item-link');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: /^#\d+$/ });
+  await expect(sheet.getByRole('button', { name: 'Cobrar' })).toBeFocused();
+  // A sheet closes without a choice.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(cartola.cobro).toHaveCount(0);
+  await expect(row).toBeFocused();
+
+  await cartola.choose(open, 'Cobrar');
+  const fecha = cartola.cobro.getByPlaceholder('Fecha', { exact: true });
+  await fecha.click();
+  const picker = page.getByRole('dialog', { name: 'Fecha' });
+  await expect(picker).toHaveAttribute('aria-modal', 'true');
+  // The date picker too, with no day taken; the modal screen under it stays.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+  await expect(fecha).toHaveValue('');
+  await expect(fecha).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(cartola.cobro).toBeVisible();
+});

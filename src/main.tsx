@@ -3,7 +3,7 @@ import './app/ui/framework7.ts';
 import './app/ui/app.css';
 import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
-import { handleBackButton } from './app/ui/hardware-back.ts';
+import { handleBackButton, handleEscapeKey } from './app/ui/hardware-back.ts';
 import { webSettings } from './app/ui/web-settings.ts';
 import { createScreenContext } from './app/screen-context.ts';
 import {
@@ -78,6 +78,7 @@ async function start(): Promise<void> {
   const navigation = new F7Navigation<ScreenParams>(first, screenReady);
   const shell = webShellPorts(navigation);
   handleBackButton(navigation, shell.overlays);
+  handleEscapeKey(navigation, shell.overlays);
   const app = new MyApp(module, shell, (screen) => SCREEN_NAMES.includes(screen));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
     const { e2eHooks } = await import('./app/ui/e2e-hooks.ts');

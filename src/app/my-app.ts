@@ -181,7 +181,13 @@ export class MyApp extends ScreenModel {
     this.shell.overlays.alert({
       title: STORE_TEXTS.title,
       message: STORE_TEXTS.failed,
-      buttons: [{ text: STORE_TEXTS.retry, handler: () => void this.createDatabase(attempt) }],
+      buttons: [
+        {
+          text: STORE_TEXTS.retry,
+          deliberate: true,
+          handler: () => void this.createDatabase(attempt),
+        },
+      ],
     });
   }
 
@@ -282,6 +288,7 @@ export class MyApp extends ScreenModel {
         buttons: [
           {
             text: SESSION_EXPIRED_TEXTS.login,
+            deliberate: true,
             handler: () => {
               void auth.destroyUserCredentials();
               navigation.closeMenu();

@@ -11,6 +11,11 @@ export interface DialogButton {
   role?: 'cancel';
   /** Runs after the dialog has closed. */
   handler?: () => void;
+  /**
+   * A dialog's only button that starts something (trying again, logging in again) rather than
+   * acknowledging a message: a keyboard's Escape leaves it for the trader to press.
+   */
+  deliberate?: boolean;
 }
 
 export interface AlertOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backButton, backStep, type BackState } from './back-step.ts';
+import { backButton, backStep, escapeButton, type BackState } from './back-step.ts';
 
 const nothing: BackState = {
   busy: false,
@@ -32,5 +32,18 @@ describe('the back button', () => {
     ['none without buttons', [], undefined],
   ])('presses %s of a dialog', (_, buttons, pressed) => {
     expect(backButton(buttons)?.text).toBe(pressed);
+  });
+
+  it.each([
+    [
+      'the cancel button',
+      [{ text: 'Cancelar', role: 'cancel' as const }, { text: 'Cerrar sesión' }],
+      'Cancelar',
+    ],
+    ['an only "OK", with what follows it', [{ text: 'OK', handler: () => undefined }], 'OK'],
+    ['no only button that acts', [{ text: 'Reintentar', deliberate: true }], undefined],
+    ['none among choices without a cancel', [{ text: 'Si' }, { text: 'No' }], undefined],
+  ])('Escape presses %s', (_, buttons, pressed) => {
+    expect(escapeButton(buttons)?.text).toBe(pressed);
   });
 });

@@ -38,3 +38,13 @@ export function backButton(buttons: readonly DialogButton[]): DialogButton | und
   if (cancel) return cancel;
   return buttons.length === 1 ? buttons[0] : undefined;
 }
+
+/**
+ * The button of a dialog that a keyboard's Escape presses: its cancel button, or its only button
+ * when that one acknowledges what the dialog says ("OK"). A dialog whose buttons all act, its
+ * only one included, stays until the trader chooses.
+ */
+export function escapeButton(buttons: readonly DialogButton[]): DialogButton | undefined {
+  const pressed = backButton(buttons);
+  return pressed?.deliberate ? undefined : pressed;
+}

@@ -1,6 +1,6 @@
 import { f7 } from 'framework7-react';
 import type { Dialog } from 'framework7/types';
-import { backButton } from './back-step.ts';
+import { backButton, escapeButton } from './back-step.ts';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -19,6 +19,12 @@ function whenShown(modal: Dialog.Dialog, apply: () => void): void {
   else modal.once('open', apply);
 }
 
+/** What back and Escape each do to an open dialog or action sheet. */
+interface Closer {
+  back(): void;
+  escape(): void;
+}
+
 /** The name an action sheet without a title is announced by. */
 const SHEET_NAME = 'Opciones';
 
@@ -34,8 +40,8 @@ export function escapeHtml(text: string): string {
 
 /** Dialogs, indicators, toasts and action sheets drawn by Framework7. */
 export class F7Overlays implements Overlays {
-  /** What the back button does to each open dialog and action sheet, the top one last. */
-  private readonly backs: (() => void)[] = [];
+  /** What back and Escape do to each open dialog and action sheet, the top one last. */
+  private readonly closers: Closer[] = [];
   private loadings = 0;
 
   constructor() {
@@ -49,20 +55,25 @@ export class F7Overlays implements Overlays {
 
   /** A dialog or action sheet is open. */
   get open(): boolean {
-    return this.backs.length > 0;
+    return this.closers.length > 0;
   }
 
   /** Back on the top dialog or action sheet: it presses the button that `backButton` names. */
   back(): void {
-    this.backs.at(-1)?.();
+    this.closers.at(-1)?.back();
   }
 
-  /** Keeps `onBack` for back until the overlay starts closing. */
-  private track(onBack: () => void): () => void {
-    this.backs.push(onBack);
+  /** Escape on the top dialog or action sheet: it presses the button that `escapeButton` names. */
+  escape(): void {
+    this.closers.at(-1)?.escape();
+  }
+
+  /** Keeps the overlay's closer for back and Escape until the overlay starts closing. */
+  private track(closer: Closer): () => void {
+    this.closers.push(closer);
     return () => {
-      const at = this.backs.indexOf(onBack);
-      if (at >= 0) this.backs.splice(at, 1);
+      const at = this.closers.indexOf(closer);
+      if (at >= 0) this.closers.splice(at, 1);
     };
   }
 
@@ -97,7 +108,6 @@ export class F7Overlays implements Overlays {
       parts.push(`<div class="dialog-subtitle">${escapeHtml(options.subTitle)}</div>`);
     if (options.message)
       parts.push(`<div class="dialog-message">${escapeHtml(options.message)}</div>`);
-    const pressed = backButton(options.buttons);
     let release: (() => void) | undefined;
     const dialog = f7.dialog.create({
       title: escapeHtml(options.title),
@@ -130,10 +140,14 @@ export class F7Overlays implements Overlays {
         },
       },
     });
-    const untrack = this.track(() => {
+    const press = (pressed: DialogButton | undefined) => () => {
       if (!pressed) return;
       dialog.close();
       pressed.handler?.();
+    };
+    const untrack = this.track({
+      back: press(backButton(options.buttons)),
+      escape: press(escapeButton(options.buttons)),
     });
     dialog.open();
   }
@@ -172,10 +186,11 @@ export class F7Overlays implements Overlays {
         closed: (closed: { destroy(): void }) => closed.destroy(),
       },
     });
-    const untrack = this.track(() => {
+    const dismiss = () => {
       sheet.close();
       cancel[0]?.handler?.();
-    });
+    };
+    const untrack = this.track({ back: dismiss, escape: dismiss });
     sheet.open();
   }
 
