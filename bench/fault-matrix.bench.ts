@@ -7,13 +7,14 @@
 // values, saved answers) was lost. All four must stay at 0.
 //
 // Besides failing every API request, one pass cuts only the answers to requests that change the
-// server's state (a save, a collection, taking work, a report's answers and photos): the request
+// server's state (a save, a settlement, a collection, taking work, a report's answers and photos): the request
 // is carried out and its answer lost, while the reads before and after it pass.
 //
 //   node --import tsx bench/fault-matrix.bench.ts [pass ...]   (all passes when none is named)
 import { FaultProxy, type Fault } from '../server/fault-proxy.ts';
 import { DEMO, jpegDataUrl, TestServer } from '../server/test-support.ts';
 import { createTestApp, type TestApp } from '../src/app/testing.ts';
+import { CartolaPage } from '../src/pages/cartola/cartola.page.ts';
 import { CobrarPage } from '../src/pages/cobrar/cobrar.page.ts';
 import { ContactoPage } from '../src/pages/me-contacto/me-contacto.page.ts';
 import { FolioDisponiblePage } from '../src/pages/folio-disponible/folio-disponible.page.ts';
@@ -27,7 +28,7 @@ import type { Folio, Pregunta, Proyecto, Ruta, SessionUser } from '../src/provid
 import { writeResult } from './results.ts';
 
 const FAULTS: Fault[] = ['down', 'timeout', '500', 'html200', 'redirect', 'reset', 'truncated'];
-const WRITES = ['updatePerfilTrader', 'tomarRuta', 'tomarPunto', 'reportarCampo'];
+const WRITES = ['updatePerfilTrader', 'liquidarFolio', 'tomarRuta', 'tomarPunto', 'reportarCampo'];
 const writes = (url: URL) =>
   /\/(postCobrar|fotos2)\.php$/.test(url.pathname) ||
   WRITES.includes(url.searchParams.get('action') ?? '');
@@ -264,6 +265,50 @@ const operations: Operation[] = [
           falseFailure: received && alert?.title === 'No se guardaron los datos',
           lost: page.user.domicilio !== domicilio,
           note: saved ? 'told saved' : `${alert?.title ?? ''}: ${alert?.message ?? ''}`,
+        };
+      };
+    },
+  },
+  {
+    name: 'Settling a folio',
+    prepare: async (t) => {
+      const page = new CartolaPage(t.context);
+      page.onCreate();
+      page.onFirstLoad();
+      if (!(await until(() => t.overlays.openLoadings.length === 0, 10_000))) {
+        throw new Error('the statement did not load');
+      }
+      t.overlays.loadings.length = 0;
+      const folio = page.folios.find((f) => Number(f.total) > 0);
+      if (!folio) throw new Error('no folio to settle');
+      const settlement = async () =>
+        (
+          await server.app.engine.sql.all<{ id: number | null }>(
+            'SELECT liquidacion_id AS id FROM folios WHERE folio = ? AND proyecto_id = ?',
+            [folio.folio, folio.proyecto],
+          )
+        )[0]?.id ?? null;
+      return async () => {
+        page.showLiquidar(folio);
+        await until(() => t.overlays.openLoadings.length === 0, WATCH_MS);
+        const alert = t.overlays.lastAlert;
+        const told = alert?.subTitle ?? alert?.title ?? '';
+        const id = await settlement();
+        // The folio goes back to unsettled for the next pass, its settlement with it, before
+        // another pass's collection could pick that settlement.
+        if (id !== null) {
+          await server.app.engine.sql.run(
+            'UPDATE folios SET liquidacion_id = NULL WHERE liquidacion_id = ?',
+            [id],
+          );
+          await server.app.engine.sql.run('DELETE FROM liquidaciones WHERE id = ?', [id]);
+        }
+        const notSettledText = 'Error al cobrar el folio, intentalo más tarde';
+        return {
+          falseSuccess: told === 'Folio Cobrado' && id === null,
+          falseFailure: id !== null && told === notSettledText,
+          lost: false,
+          note: `${alert?.title ?? ''}: ${told}`,
         };
       };
     },

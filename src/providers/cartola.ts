@@ -7,8 +7,9 @@ import type { Result } from './result.ts';
 export class Cartola {
   constructor(private readonly api: ApiClient) {}
 
-  getFolios(): Promise<Result<FolioPorLiquidar[]>> {
-    return this.api.action('getFoliosPorLiquidar', {});
+  /** `timeoutMs`: a shorter limit, for a check that comes after a request that already waited. */
+  getFolios(options: ActionOptions = {}): Promise<Result<FolioPorLiquidar[]>> {
+    return this.api.action('getFoliosPorLiquidar', {}, options);
   }
 
   /** `timeoutMs`: a shorter limit, for a check that comes after a request that already waited. */

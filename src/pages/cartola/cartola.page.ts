@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../shared/screen-context.ts';
 import { notEmpty } from '../../providers/answers.ts';
 import type { FolioPorLiquidar, Liquidacion } from '../../providers/records.ts';
+import { CHECK_TIMEOUT_MS, outcomeUnknown } from '../shared/failure-text.ts';
 import { formatAmount } from '../shared/format.ts';
 import { ConnectedScreenModel } from '../shared/screen-model.ts';
 import { sessionRequired } from '../shared/session-root.ts';
@@ -10,6 +11,13 @@ export const CARTOLA_TEXTS = {
   title: 'Cartola',
   settled: 'Folio Cobrado',
   settleError: 'Error al cobrar el folio, intentalo más tarde',
+  notSettled: 'El folio sigue por liquidar en el servidor. Puedes liquidarlo de nuevo.',
+  unknownTitle: 'Liquidación sin confirmar',
+  unknownSubTitle: 'No sabemos si el folio quedó liquidado',
+  unknownMessage:
+    'La respuesta se perdió y no pudimos revisar tu cartola. Compruébalo cuando tengas señal, antes de liquidarlo de nuevo.',
+  check: 'Comprobar',
+  retry: 'Reintentar',
   porLiquidar: 'Por liquidar',
   noLiquidable: 'No se puede liquidar',
   sinCobrar: 'Sin cobrar',
@@ -25,6 +33,11 @@ export const CARTOLA_TEXTS = {
   incompleta:
     'No se pudo cargar toda la cartola. Ábrela de nuevo desde el menú para volver a intentarlo.',
 } as const;
+
+/** What the statement now says of a folio: none when it could not be read. */
+type Estado = 'liquidado' | 'por liquidar' | undefined;
+
+const folioKey = (folio: FolioPorLiquidar): string => `${folio.proyecto}/${folio.folio}`;
 
 /** One figure of the summary at the top: its label and the amount, formatted. */
 export interface Cifra {
@@ -87,6 +100,11 @@ export class CartolaPage extends ConnectedScreenModel {
 
   /** Without a session the statement asks nothing and gives way to the login screen. */
   readonly conSesion: boolean;
+  /**
+   * Folios a settlement of which lost its answer: from then on what the server lists decides,
+   * since a later refusal may only mean that the earlier attempt went through.
+   */
+  private readonly answersLost = new Set<string>();
 
   constructor(
     private readonly ctx: Pick<
@@ -208,16 +226,88 @@ export class CartolaPage extends ConnectedScreenModel {
 
   showLiquidar(folio: FolioPorLiquidar): void {
     if (!folioStatus(folio).liquidable) return;
-    const { overlays } = this.ctx;
-    const loading = overlays.loading(CARTOLA_TEXTS.loading);
-    void this.ctx.cartola.liquidar(folio).then((settled) => {
+    void this.liquidar(folio);
+  }
+
+  /**
+   * A settlement whose answer was lost may have been stored all the same, so the folios to
+   * settle are read again before the trader hears anything or is offered to settle it again.
+   */
+  private async liquidar(folio: FolioPorLiquidar): Promise<void> {
+    const loading = this.ctx.overlays.loading(CARTOLA_TEXTS.loading);
+    const settled = await this.ctx.cartola.liquidar(folio);
+    if (settled.ok && settled.value) {
       loading.dismiss();
-      const done = settled.ok && settled.value;
-      overlays.alert({
+      this.avisarLiquidado();
+      return;
+    }
+    const lost = !settled.ok && outcomeUnknown(settled.failure);
+    if (lost) this.answersLost.add(folioKey(folio));
+    const estado = this.answersLost.has(folioKey(folio))
+      ? await this.estado(folio)
+      : 'por liquidar';
+    loading.dismiss();
+    if (estado === 'liquidado') this.avisarLiquidado();
+    else if (estado === undefined) this.avisarSinConfirmar(folio);
+    else if (lost) this.avisarNoLiquidado(folio);
+    else {
+      this.ctx.overlays.alert({
         title: CARTOLA_TEXTS.title,
-        subTitle: done ? CARTOLA_TEXTS.settled : CARTOLA_TEXTS.settleError,
-        buttons: [done ? { text: 'OK', handler: () => this.reload() } : { text: 'OK' }],
+        subTitle: CARTOLA_TEXTS.settleError,
+        buttons: [{ text: 'OK' }],
       });
+    }
+  }
+
+  /** Reads the folios to settle again, for "Comprobar" after a check that could not be made. */
+  comprobar(folio: FolioPorLiquidar): void {
+    const loading = this.ctx.overlays.loading(CARTOLA_TEXTS.loading);
+    void this.estado(folio).then((estado) => {
+      loading.dismiss();
+      if (estado === 'liquidado') this.avisarLiquidado();
+      else if (estado === undefined) this.avisarSinConfirmar(folio);
+      else this.avisarNoLiquidado(folio);
+    });
+  }
+
+  /** A settled folio leaves the server's list of folios to settle. */
+  private async estado(folio: FolioPorLiquidar): Promise<Estado> {
+    const held = await this.ctx.cartola.getFolios({ timeoutMs: CHECK_TIMEOUT_MS });
+    if (!held.ok) return undefined;
+    const key = folioKey(folio);
+    return held.value.some((f) => folioKey(f) === key) ? 'por liquidar' : 'liquidado';
+  }
+
+  private avisarLiquidado(): void {
+    this.ctx.overlays.alert({
+      title: CARTOLA_TEXTS.title,
+      subTitle: CARTOLA_TEXTS.settled,
+      buttons: [{ text: 'OK', handler: () => this.reload() }],
+    });
+  }
+
+  private avisarSinConfirmar(folio: FolioPorLiquidar): void {
+    this.ctx.overlays.alert({
+      title: CARTOLA_TEXTS.unknownTitle,
+      subTitle: CARTOLA_TEXTS.unknownSubTitle,
+      message: CARTOLA_TEXTS.unknownMessage,
+      buttons: [
+        { text: CARTOLA_TEXTS.cancelar, role: 'cancel' },
+        { text: CARTOLA_TEXTS.check, handler: () => this.comprobar(folio) },
+      ],
+    });
+  }
+
+  /** The server's word that the folio was not settled: the error, and the way to try again. */
+  private avisarNoLiquidado(folio: FolioPorLiquidar): void {
+    this.ctx.overlays.alert({
+      title: CARTOLA_TEXTS.title,
+      subTitle: CARTOLA_TEXTS.settleError,
+      message: CARTOLA_TEXTS.notSettled,
+      buttons: [
+        { text: CARTOLA_TEXTS.cancelar, role: 'cancel' },
+        { text: CARTOLA_TEXTS.retry, handler: () => this.showLiquidar(folio) },
+      ],
     });
   }
 

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FaultProxy, type Fault } from '../../../server/fault-proxy.ts';
 import { jpegDataUrl, TestServer } from '../../../server/test-support.ts';
 import { createTestApp, type TestApp } from '../../app/testing.ts';
+import { CartolaPage } from '../cartola/cartola.page.ts';
 import { CobrarPage } from '../cobrar/cobrar.page.ts';
 import { ContactoPage } from '../me-contacto/me-contacto.page.ts';
 
-// A save or a collection whose answer is lost on the way back, against the reference server
+// A save, a settlement or a collection whose answer is lost on the way back, against the reference server
 // behind a proxy that cuts the chosen answers: what the trader is told must be what the server
 // holds, read again once the answer is lost.
 
@@ -212,6 +213,98 @@ describe('a collection whose answer is lost', () => {
         title: 'Cobro liquidación',
         subTitle: 'Liquidación cobrada',
       });
+    },
+  );
+});
+
+describe('a settlement whose answer is lost', () => {
+  async function liquidacion() {
+    const p = await phone();
+    const page = new CartolaPage(p.t.context);
+    page.onCreate();
+    page.onFirstLoad();
+    await idle(p.t);
+    const folio = page.folios.find((f) => f.folio === 1001);
+    if (!folio) throw new Error('no folio to settle');
+    const settled = async () =>
+      (
+        await p.server.query<{ liquidacion_id: number | null }>(
+          'SELECT liquidacion_id FROM folios WHERE folio = ? AND proyecto_id = ?',
+          folio.folio,
+          folio.proyecto,
+        )
+      )[0]?.liquidacion_id ?? null;
+    return { ...p, page, folio, settled };
+  }
+
+  const last = (t: TestApp) => t.overlays.lastAlert!;
+
+  it.each<Fault>(['reset', 'truncated'])(
+    'after the server stored it (%s) is told settled',
+    async (fault) => {
+      const { t, proxy, page, folio, settled } = await liquidacion();
+      proxy.fault = fault;
+      proxy.when = only('liquidarFolio');
+      page.showLiquidar(folio);
+      await idle(t);
+
+      expect(proxy.failed).toHaveLength(1);
+      expect(await settled()).not.toBeNull();
+      expect(last(t)).toMatchObject({ title: 'Cartola', subTitle: 'Folio Cobrado' });
+      last(t).press('OK');
+      expect(t.navigation.steps).toEqual([
+        { op: 'setRoot', screen: 'CartolaPage', params: undefined },
+      ]);
+    },
+  );
+
+  it('before the server had it says so and settles on "Reintentar"', async () => {
+    const { t, proxy, page, folio, settled } = await liquidacion();
+    proxy.fault = 'down';
+    proxy.when = only('liquidarFolio');
+    page.showLiquidar(folio);
+    await idle(t);
+
+    expect(await settled()).toBeNull();
+    expect(last(t)).toMatchObject({
+      title: 'Cartola',
+      subTitle: 'Error al cobrar el folio, intentalo más tarde',
+      message: 'El folio sigue por liquidar en el servidor. Puedes liquidarlo de nuevo.',
+      buttons: [{ text: 'Cancelar' }, { text: 'Reintentar' }],
+    });
+    proxy.fault = undefined;
+    last(t).press('Reintentar');
+    await idle(t);
+    expect(await settled()).not.toBeNull();
+    expect(last(t).subTitle).toBe('Folio Cobrado');
+  });
+
+  it.each(['Comprobar', 'Liquidar'])(
+    'unchecked, offers to check, never to settle blindly; then "%s" finds it settled',
+    async (then) => {
+      const { t, proxy, page, folio, settled } = await liquidacion();
+      proxy.fault = 'reset';
+      page.showLiquidar(folio);
+      await idle(t);
+
+      expect(await settled()).not.toBeNull();
+      expect(last(t)).toMatchObject({
+        title: 'Liquidación sin confirmar',
+        subTitle: 'No sabemos si el folio quedó liquidado',
+        buttons: [{ text: 'Cancelar' }, { text: 'Comprobar' }],
+      });
+
+      proxy.fault = undefined;
+      if (then === 'Comprobar') {
+        last(t).press('Comprobar');
+      } else {
+        // Settled again all the same: the server refuses a second settlement, and the folios
+        // it lists say why.
+        last(t).press('Cancelar');
+        page.showLiquidar(folio);
+      }
+      await idle(t);
+      expect(last(t)).toMatchObject({ title: 'Cartola', subTitle: 'Folio Cobrado' });
     },
   );
 });
