@@ -15,6 +15,8 @@ import {
   type ScreenViewProps,
 } from '../../src/pages/shared/ui/screen-host.tsx';
 import { ScreenNavbar } from '../../src/pages/shared/ui/screen-navbar.tsx';
+import { Menu } from '../../src/app/ui/menu.view.tsx';
+import { SESSION_PARTS } from '../../src/app/ui/screen-registry.ts';
 import { ShellView } from '../../src/app/ui/shell.view.tsx';
 import { webShellPorts } from '../../src/app/ui/web-shell.ts';
 import { ScreenModel } from '../../src/pages/shared/screen-model.ts';
@@ -96,6 +98,7 @@ const screens: ScreenTable = {
 };
 
 await installScreenComponents();
+SESSION_PARTS.Menu = Menu;
 const t = await createTestApp();
 // The home tabs and the menu are for a trader with a session.
 t.app.auth.storeUser({ userid: 1 });

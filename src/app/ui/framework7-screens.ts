@@ -1,5 +1,6 @@
-// The toolkit components that only the screens past the login use, with their styles. They are
-// installed when these screens' chunk arrives, into an app that may already be running.
+// The toolkit components that only the screens past the login use, with their styles (the side
+// menu's panel among them: only a trader with a session has a menu). They are installed when
+// these screens' chunk arrives, into an app that may already be running.
 import Framework7 from 'framework7/lite';
 import Actions from 'framework7/components/actions';
 import Calendar from 'framework7/components/calendar';
@@ -7,6 +8,7 @@ import Card from 'framework7/components/card';
 import Checkbox from 'framework7/components/checkbox';
 import Radio from 'framework7/components/radio';
 import Grid from 'framework7/components/grid';
+import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Sheet from 'framework7/components/sheet';
@@ -20,6 +22,7 @@ import 'framework7/components/card/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/grid/css';
+import 'framework7/components/panel/css';
 import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
@@ -33,6 +36,7 @@ const MODULES = [
   Checkbox,
   Radio,
   Grid,
+  Panel,
   Popover,
   Popup,
   Sheet,

@@ -5,7 +5,6 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
 import Framework7React from 'framework7-react';
@@ -16,11 +15,10 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';
-import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
 
-Framework7.use([Dialog, Form, Input, Panel, Preloader, Toast]);
+Framework7.use([Dialog, Form, Input, Preloader, Toast]);
 Framework7.use(Framework7React);
 
 // The colour stylesheet is made when the app is built (scripts/toolkit-patches/colors.ts); left

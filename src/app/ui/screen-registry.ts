@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
 import { LoginPage } from '../../pages/login/login.page.ts';
 import { LoginView } from '../../pages/login/login.view.tsx';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import { defineScreen, type ScreenTable } from '../../pages/shared/ui/screen-host.tsx';
+import type { MyApp } from '../my-app.ts';
 
 /**
  * Every screen the application can show: how its model is made and which view draws it. Only the
@@ -35,6 +37,9 @@ const ALL_SCREENS: Record<ScreenName, true> = {
   CobrarPage: true,
 };
 
+/** The shell's parts that only a trader with a session sees; they come with the other screens. */
+export const SESSION_PARTS: { Menu?: ComponentType<{ app: MyApp }> } = {};
+
 /** The names of all screens, loaded or not: the router knows every one from the start. */
 export const SCREEN_NAMES = Object.keys(ALL_SCREENS) as ScreenName[];
 
@@ -43,9 +48,10 @@ let loading: Promise<void> | undefined;
 /** Fetches the other screens (once); resolves when they are in the table. */
 export function loadScreens(): Promise<void> {
   loading ??= import('./work-screens.ts')
-    .then(({ installWorkScreens }) => installWorkScreens())
+    .then(async ({ installWorkScreens, Menu }) => ({ screens: await installWorkScreens(), Menu }))
     .then(
-      (screens) => {
+      ({ screens, Menu }) => {
+        SESSION_PARTS.Menu = Menu;
         Object.assign(SCREENS, screens);
       },
       (error: unknown) => {

@@ -1,10 +1,10 @@
-import { App, Button, Page, Panel, Popup, View } from 'framework7-react';
+import { App, Button, Popup, View } from 'framework7-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Framework7Parameters } from 'framework7/types';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
 import { paletteCss } from '../palette.ts';
-import { AppIcon } from '../../pages/shared/ui/icon.tsx';
+import { SESSION_PARTS } from './screen-registry.ts';
 import { loadedTheme } from './theme.ts';
 import { ScreenModel } from '../../pages/shared/screen-model.ts';
 import {
@@ -56,36 +56,6 @@ function Root({ screen }: { screen: ScreenName }) {
     <View main className="safe-areas">
       <ScreenHost screen={screen} params={undefined} placement="root" />
     </View>
-  );
-}
-
-function Menu({ app }: { app: MyApp }) {
-  return (
-    <Panel left cover swipe className="menu-panel bar-dark">
-      <Page className="bar-dark">
-        <div className="logo-row">
-          <img src="assets/img/pilo-logo.png" alt="" />
-        </div>
-        <div className="menu-entries">
-          {app.pages.map((entry) => (
-            <Button
-              key={entry.title}
-              large
-              className="color-dark"
-              onClick={() => app.openPage(entry)}
-            >
-              {entry.title}
-            </Button>
-          ))}
-        </div>
-        <div className="menu-footer">
-          <Button large className="color-dark" onClick={() => app.logout()}>
-            <AppIcon name="off" />
-            <span>Cerrar sesión</span>
-          </Button>
-        </div>
-      </Page>
-    </Panel>
   );
 }
 
@@ -154,10 +124,12 @@ function ShellContent({ app, host }: { app: MyApp; host: HostContext }) {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   }, [app]);
+  // The menu comes with the screens past the login, which a session's first screen waits for.
+  const { Menu } = SESSION_PARTS;
   return (
     <ShellContext.Provider value={host}>
       {/* Only a trader with a session has a menu; the login screen starts without its weight. */}
-      {app.menuEnabled && <Menu app={app} />}
+      {app.menuEnabled && Menu && <Menu app={app} />}
       <OfflineIndicator app={app} />
       <Root key={navigation.root.key} screen={navigation.root.screen} />
       {app.updatePrompt && <UpdatePrompt app={app} />}

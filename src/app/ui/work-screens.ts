@@ -38,6 +38,8 @@ import { defineScreen, type ScreenTable } from '../../pages/shared/ui/screen-hos
 // come with them.
 import { installScreenComponents } from './framework7-screens.ts';
 
+export { Menu } from './menu.view.tsx';
+
 /** Every screen past the login: its model and the view that draws it. */
 export const WORK_SCREENS: ScreenTable = {
   TabsPage: defineScreen({

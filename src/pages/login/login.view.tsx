@@ -1,7 +1,7 @@
 import { Block, Button, List, Page } from 'framework7-react';
 import { LabelledInput } from '../shared/ui/labelled-input.tsx';
 import type { ScreenViewProps } from '../shared/ui/screen-host.tsx';
-import { ScreenNavbar } from '../shared/ui/screen-navbar.tsx';
+import { TitleNavbar } from '../shared/ui/title-navbar.tsx';
 import type { LoginPage } from './login.page.ts';
 
 /**
@@ -12,7 +12,7 @@ export function LoginView({ model, page }: ScreenViewProps<LoginPage>) {
   const { credentials } = model;
   return (
     <Page {...page} className="login-page">
-      <ScreenNavbar title="Login" color="dark" />
+      <TitleNavbar title="Login" color="dark" />
       <div className="logo-row">
         <img src="assets/img/logo.png" alt="" />
       </div>

@@ -153,7 +153,9 @@ export class F7Navigation<Screens extends object> implements Navigation<Screens>
   }
 
   closeMenu(): void {
-    f7.panel.close('.panel-left');
+    // The menu's toolkit component comes with the screens past the login: until then there is
+    // no menu to close.
+    (f7.panel as typeof f7.panel | undefined)?.close('.panel-left');
   }
 
   entered(screen: ActiveScreen): void {

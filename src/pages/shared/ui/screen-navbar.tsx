@@ -1,15 +1,13 @@
-import { Link, NavLeft, NavRight, NavTitle, Navbar } from 'framework7-react';
+import { Link, NavLeft, NavRight } from 'framework7-react';
 import type { ReactNode } from 'react';
 import type { PaletteName } from '../../../providers/records.ts';
 import { AppIcon, type IconName } from './icon.tsx';
-
-/** The toolkit passes roles and ARIA attributes through but does not type them. */
-const TITLE_HEADING = { role: 'heading', 'aria-level': 1 };
+import { TitleNavbar } from './title-navbar.tsx';
 
 /**
- * The header every screen uses, so the navigation settings hold everywhere: a pushed screen's
- * back button shows its arrow only (named "Volver" for screen readers); a root screen may offer
- * the side menu.
+ * The header every screen past the login uses, so the navigation settings hold everywhere: a
+ * pushed screen's back button shows its arrow only (named "Volver" for screen readers); a root
+ * screen may offer the side menu.
  */
 export function ScreenNavbar(props: {
   title: ReactNode;
@@ -19,22 +17,25 @@ export function ScreenNavbar(props: {
   right?: ReactNode;
 }) {
   return (
-    <Navbar className={`bar-${props.color ?? 'dark'}`}>
-      {(props.back || props.menu) && (
-        <NavLeft>
-          {props.back && (
-            <Link back href="#" icon="icon-back" className="icon-only" aria-label="Volver" />
-          )}
-          {props.menu && (
-            <Link panelOpen=".panel-left" iconOnly aria-label="Menú">
-              <AppIcon name="menu" />
-            </Link>
-          )}
-        </NavLeft>
-      )}
-      <NavTitle {...TITLE_HEADING}>{props.title}</NavTitle>
-      {props.right}
-    </Navbar>
+    <TitleNavbar
+      title={props.title}
+      {...(props.color && { color: props.color })}
+      left={
+        (props.back || props.menu) && (
+          <NavLeft>
+            {props.back && (
+              <Link back href="#" icon="icon-back" className="icon-only" aria-label="Volver" />
+            )}
+            {props.menu && (
+              <Link panelOpen=".panel-left" iconOnly aria-label="Menú">
+                <AppIcon name="menu" />
+              </Link>
+            )}
+          </NavLeft>
+        )
+      }
+      right={props.right}
+    />
   );
 }
 

@@ -1,0 +1,37 @@
+import { Button, Page, Panel } from 'framework7-react';
+import type { MyApp } from '../my-app.ts';
+import { AppIcon } from '../../pages/shared/ui/icon.tsx';
+
+/**
+ * The side menu. Only a trader with a session has one, so it comes with the screens past the
+ * login, together with the toolkit's panel component it is drawn with.
+ */
+export function Menu({ app }: { app: MyApp }) {
+  return (
+    <Panel left cover swipe className="menu-panel bar-dark">
+      <Page className="bar-dark">
+        <div className="logo-row">
+          <img src="assets/img/pilo-logo.png" alt="" />
+        </div>
+        <div className="menu-entries">
+          {app.pages.map((entry) => (
+            <Button
+              key={entry.title}
+              large
+              className="color-dark"
+              onClick={() => app.openPage(entry)}
+            >
+              {entry.title}
+            </Button>
+          ))}
+        </div>
+        <div className="menu-footer">
+          <Button large className="color-dark" onClick={() => app.logout()}>
+            <AppIcon name="off" />
+            <span>Cerrar sesión</span>
+          </Button>
+        </div>
+      </Page>
+    </Panel>
+  );
+}
