@@ -16,6 +16,7 @@ import { RecordingDevice } from '../platform/testing/recording-device.ts';
 import { RecordingNavigation } from '../platform/testing/recording-navigation.ts';
 import { RecordingOverlays } from '../platform/testing/recording-overlays.ts';
 import type { ScreenParams } from '../pages/shared/screen-params.ts';
+import { loadProtocol } from '../providers/api-client.ts';
 import type { OutboxOptions } from '../providers/outbox.ts';
 import { AppModule } from './app.module.ts';
 import {
@@ -90,6 +91,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ? new FetchHttp()
     : new InProcessHttp(options.handler ?? (() => ({ status: 404, body: '' })));
   const timeoutMs = options.timeoutMs ?? 2_000;
+  // A phone has fetched the protocol's checks long before the trader acts, as the shell fetches
+  // them once the login screen has drawn; a test would otherwise see its first request wait for
+  // a module load instead of its server.
+  await loadProtocol();
   const app = await AppModule.create(
     { databases, http, storage, secureStorage, network, timer, camera, updates, persistence },
     {

@@ -182,3 +182,15 @@ export type ArgsOf<P extends readonly Param[]> = {
 export type MembersOf<P extends readonly Param[]> = {
   [E in P[number] as E[0] extends 'tid' ? never : E[0]]: ValueOf<E[1]> | undefined;
 };
+
+/**
+ * Where a decoded answer is not what `spec` describes, and what was due there (never the value
+ * itself); nothing when it is.
+ */
+export function answerIssue(spec: v.GenericSchema, value: unknown): string | undefined {
+  const checked = v.safeParse(spec, value);
+  if (checked.success) return undefined;
+  const issue = checked.issues[0];
+  const path = v.getDotPath(issue);
+  return `${path ?? 'the answer'} is not ${issue.expected ?? 'as expected'}`;
+}

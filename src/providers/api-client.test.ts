@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing.ts';
+import { InProcessHttp } from '../platform/testing/in-process-http.ts';
 import { RecordingServer } from '../platform/testing/recording-server.ts';
 import type { AppModule } from '../app/app.module.ts';
 import type { Result } from './result.ts';
@@ -637,5 +638,32 @@ describe('the trader of each request', () => {
     expect(withTid).toHaveLength(
       operations.filter((op) => op.url.includes('tid=') || op.body?.includes('"tid"')).length,
     );
+  });
+});
+
+describe('before the protocol has come', () => {
+  const settings = {
+    baseUrl: 'http://server.test',
+    timeoutMs: 1_000,
+    readTimeoutMs: 1_000,
+    uploadTimeoutMs: 1_000,
+  };
+  const session = { currentTid: () => 42, sessionToken: () => 'token' };
+
+  it('a login made at once waits for the checks, and a malformed answer is still refused', async () => {
+    // A fresh copy of the client, as on a phone whose first screen has just drawn.
+    vi.resetModules();
+    const { ApiClient } = await import('./api-client.ts');
+    const http = new InProcessHttp((request) => ({
+      status: 200,
+      url: request.url,
+      body: '{"success":1,"user":{"userid":[1]},"jwt":"abc"}',
+    }));
+    const api = new ApiClient(http, settings, session);
+    const answered = await api.post('api.php', { email: 'a@b.cl', password: 'x' });
+    expect(answered).toMatchObject({ ok: false, failure: { kind: 'shape' } });
+    expect(http.requests.map((r) => JSON.parse(r.body ?? '') as unknown)).toEqual([
+      { email: 'a@b.cl', password: 'x' },
+    ]);
   });
 });

@@ -1,17 +1,47 @@
 import { HttpError, type Http, type HttpRequest, type HttpResponse } from '../platform/http.ts';
-import * as v from 'valibot';
-import {
+import type * as ProtocolModule from '../protocol/actions.ts';
+import type {
   ACTIONS,
   SCRIPTS,
-  UNREAD,
-  type ActionName,
-  type AnswerOf,
-  type AnswerSpec,
-  type ArgsOf,
-  type MembersOf,
-  type ScriptName,
+  ActionName,
+  AnswerOf,
+  AnswerSpec,
+  ArgsOf,
+  MembersOf,
+  ScriptName,
 } from '../protocol/actions.ts';
 import { fail, ok, type Result } from './result.ts';
+
+type Protocol = typeof ProtocolModule;
+let protocol: Promise<Protocol> | undefined;
+/** Once it has come: requests are then built and sent at once, as they are called. */
+let loadedProtocol: Protocol | undefined;
+
+/**
+ * The protocol's description and its answer checks, fetched once. They are not part of the
+ * login screen's first load: the shell fetches them once the screen has drawn, and a request
+ * made before they have come waits for them, so no answer goes unchecked.
+ */
+export function loadProtocol(): Promise<Protocol> {
+  protocol ??= import('../protocol/actions.ts').then(
+    (loaded) => (loadedProtocol = loaded),
+    (error: unknown) => {
+      // The next request tries again: the network may be back, or the worker's copy ready.
+      protocol = undefined;
+      throw error;
+    },
+  );
+  return protocol;
+}
+
+/** The protocol, or the failure that stands for a request while it cannot be had. */
+async function protocolFor(label: string): Promise<Result<Protocol>> {
+  try {
+    return ok(await loadProtocol());
+  } catch (error) {
+    return fail('network', `${label}: the protocol's description did not load: ${String(error)}`);
+  }
+}
 
 export interface ApiSettings {
   /** Scheme and host of the server, without a trailing slash. */
@@ -81,7 +111,9 @@ export class ApiClient {
     args: ArgsOf<(typeof ACTIONS)[N]['params']>,
     options: ActionOptions = {},
   ): Promise<Result<AnswerOf<(typeof ACTIONS)[N]['answer']>>> {
-    const { params, answer } = ACTIONS[name];
+    const loaded = loadedProtocol ? ok(loadedProtocol) : await protocolFor(name);
+    if (!loaded.ok) return loaded;
+    const { params, answer } = loaded.value.ACTIONS[name];
     const values = args as Readonly<Record<string, unknown>>;
     let query = 'action=' + name;
     for (const [param] of params) {
@@ -100,7 +132,9 @@ export class ApiClient {
       true,
     );
     return sent.ok
-      ? (read(name, sent.value, answer) as Result<AnswerOf<(typeof ACTIONS)[N]['answer']>>)
+      ? (read(loaded.value, name, sent.value, answer) as Result<
+          AnswerOf<(typeof ACTIONS)[N]['answer']>
+        >)
       : sent;
   }
 
@@ -117,7 +151,9 @@ export class ApiClient {
       headers?: Readonly<Record<string, string>>;
     } = {},
   ): Promise<Result<AnswerOf<(typeof SCRIPTS)[S]['answer']>>> {
-    const { params, answer } = SCRIPTS[script];
+    const loaded = loadedProtocol ? ok(loadedProtocol) : await protocolFor(script);
+    if (!loaded.ok) return loaded;
+    const { params, answer } = loaded.value.SCRIPTS[script];
     const values = members as Readonly<Record<string, unknown>>;
     const body: Record<string, unknown> = {};
     for (const [member] of params) {
@@ -135,7 +171,9 @@ export class ApiClient {
       options.authenticated ?? true,
     );
     return sent.ok
-      ? (read(script, sent.value, answer) as Result<AnswerOf<(typeof SCRIPTS)[S]['answer']>>)
+      ? (read(loaded.value, script, sent.value, answer) as Result<
+          AnswerOf<(typeof SCRIPTS)[S]['answer']>
+        >)
       : sent;
   }
 
@@ -243,7 +281,12 @@ function text(value: unknown): string {
  * checked against the protocol's description of it, so that nothing malformed reaches a screen
  * or the store.
  */
-function read<A extends AnswerSpec>(label: string, body: string, spec: A): Result<AnswerOf<A>> {
+function read<A extends AnswerSpec>(
+  { UNREAD, answerIssue }: Protocol,
+  label: string,
+  body: string,
+  spec: A,
+): Result<AnswerOf<A>> {
   if (spec === UNREAD) return ok(body as AnswerOf<A>);
   // An answer that must be JSON and is a whole web page comes from a portal, not the server.
   if (isHtmlDocument(body)) return fail('portal', `${label}: answered with a web page`);
@@ -253,15 +296,8 @@ function read<A extends AnswerSpec>(label: string, body: string, spec: A): Resul
   } catch {
     return fail('decode', `${label}: the answer is not JSON`);
   }
-  const checked = v.safeParse(spec, value);
-  if (!checked.success) return fail('shape', `${label}: ${describeIssue(checked.issues[0])}`);
+  const issue = answerIssue(spec, value);
+  if (issue !== undefined) return fail('shape', `${label}: ${issue}`);
   // The value as it came (members in their order): the check changes nothing in it.
   return ok(value as AnswerOf<A>);
-}
-
-/** Where the answer went wrong and what was due there; never the value itself. */
-function describeIssue(issue: v.BaseIssue<unknown> | undefined): string {
-  if (!issue) return 'unexpected answer';
-  const path = v.getDotPath(issue);
-  return `${path ?? 'the answer'} is not ${issue.expected ?? 'as expected'}`;
 }

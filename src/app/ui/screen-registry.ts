@@ -3,6 +3,7 @@ import { LoginPage } from '../../pages/login/login.page.ts';
 import { LoginView } from '../../pages/login/login.view.tsx';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import { defineScreen, type ScreenTable } from '../../pages/shared/ui/screen-host.tsx';
+import { loadProtocol } from '../../providers/api-client.ts';
 import type { MyApp } from '../my-app.ts';
 
 /**
@@ -69,12 +70,16 @@ export function screenReady(screen: ScreenName): Promise<void> | undefined {
 }
 
 /**
- * Fetches the other screens once the login screen has settled and the browser is idle, so they
- * are there when the trader has typed in; earlier, their evaluation delays the first keystroke.
- * A stored session does not wait for this: its navigation to the home tabs loads them at once.
+ * Fetches the other screens, and the protocol's answer checks the login's request waits for,
+ * once the login screen has settled and the browser is idle, so they are there when the trader
+ * has typed in; earlier, their evaluation delays the first keystroke. A stored session does not
+ * wait for this: its navigation to the home tabs loads them at once, its first request the checks.
  */
 export function prefetchScreens(): void {
-  const load = () => void loadScreens().catch(() => undefined);
+  const load = () => {
+    void loadProtocol().catch(() => undefined);
+    void loadScreens().catch(() => undefined);
+  };
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
     else load();
