@@ -15,6 +15,7 @@ import Sheet from 'framework7/components/sheet';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import { f7 } from 'framework7-react';
+import { watchDatePickers } from '../../platform/web/date-picker-focus.ts';
 
 import 'framework7/components/actions/css';
 import 'framework7/components/calendar/css';
@@ -28,6 +29,10 @@ import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
+
+// The date picker comes only with these screens, and with it what names its buttons and holds
+// its focus.
+watchDatePickers(document);
 
 const MODULES = [
   Actions,

@@ -10,7 +10,6 @@ import type {
   ToastHandle,
   ToastOptions,
 } from '../overlays.ts';
-import { watchDatePickers } from './date-picker-focus.ts';
 import { holdModalFocus, makeButtons } from './modal-focus.ts';
 
 /** Runs `apply` when the modal is on screen: dialogs opened behind another wait their turn. */
@@ -43,10 +42,6 @@ export class F7Overlays implements Overlays {
   /** What back and Escape do to each open dialog and action sheet, the top one last. */
   private readonly closers: Closer[] = [];
   private loadings = 0;
-
-  constructor() {
-    watchDatePickers(document);
-  }
 
   /** A loading indicator is up. */
   get busy(): boolean {
