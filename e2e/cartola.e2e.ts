@@ -19,7 +19,7 @@ async function openCartola(page: Page): Promise<CartolaScreen> {
   return cartola;
 }
 
-test('the statement lists folios, then settlements; a settled folio rebuilds it', async ({
+test('the statement lists folios, then settlements; a settled folio rebuilds it, its rows slide open at once', async ({
   page,
 }) => {
   const cartola = await openCartola(page);
@@ -48,6 +48,22 @@ test('the statement lists folios, then settlements; a settled folio rebuilds it'
   await expect(done).toContainText('Folio Cobrado');
   await expectAccessible(page, 'folio settled dialog');
   await done.getByText('OK', { exact: true }).click();
+  // A finger comes down as soon as the new statement, without the folio, has shown in full and
+  // its loading indicator has started to go, whose backdrop used to take the touches as it faded.
+  await page.waitForFunction(
+    (settled) =>
+      document.querySelector('.dialog-preloader.modal-in') === null &&
+      document.querySelector('.cartola-liquidacion') !== null &&
+      ![...document.querySelectorAll('.cartola-heading')].some((h) =>
+        h.textContent?.startsWith(`#${settled} - `),
+      ),
+    folio,
+    { polling: 'raf' },
+  );
+  const open = cartola.root.locator('li').filter({ hasText: 'Sin cobrar' }).first();
+  await cartola.slideOpen(open);
+  await open.locator('.swipeout-actions-right a', { hasText: 'Cobrar' }).tap();
+  await expect(cartola.cobro).toBeVisible();
 
   // A new statement: the folio is gone and its settlement is there, waiting to be collected.
   await expect(cartola.folio(folio)).toHaveCount(0);

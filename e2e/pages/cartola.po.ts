@@ -55,6 +55,12 @@ export class CartolaScreen {
     // A statement still loading (a settled folio brings a new one) holds "Cargando..." over the
     // list, and its settlements come in after its folios: a finger slides nothing under it.
     await expect(this.page.locator('.dialog-preloader, .dialog.modal-in')).toHaveCount(0);
+    await this.slideOpen(item);
+    await item.locator('.swipeout-actions-right a', { hasText: text }).tap();
+  }
+
+  /** Slides the item open with a finger, as its options' own gesture. */
+  async slideOpen(item: Locator): Promise<void> {
     await item.scrollIntoViewIfNeeded();
     const box = await item.boundingBox();
     if (!box) throw new Error('No item to slide');
@@ -72,7 +78,6 @@ export class CartolaScreen {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect(item).toHaveClass(/swipeout-opened/);
-    await item.locator('.swipeout-actions-right a', { hasText: text }).tap();
   }
 
   /** Taps the item and picks its option from the sheet the tap opens: no sliding. */
