@@ -87,7 +87,7 @@ async function finaliseOffline(page: Page, work: AssignedWork, name: string): Pr
   await expectAccessible(page, 'route with a report waiting');
 }
 
-test('a report finished offline sends itself, photos included, when the connection returns', async ({
+test('a report finished offline sends itself, photos included, when the connection returns; edited again it is a draft', async ({
   page,
   request,
 }) => {
@@ -130,6 +130,18 @@ test('a report finished offline sends itself, photos included, when the connecti
   expect(await remote.campo(1005, 19)).toBe('Sin novedades');
   // Counted only now that every question, photos included, has reached the server.
   expect((await remote.folio(1005))?.fecha_reporte).not.toBeNull();
+
+  // Edited again on the phone: a draft once more, which the server does not have.
+  const form = new ReportForm(page);
+  await work.item('Supermercado Plaza Ñuñoa').click();
+  await expect(form.root).toBeVisible();
+  await form.press('Continuar');
+  await form.press('Continuar');
+  await form.fill('Corregido después del envío');
+  await form.close();
+  await expect(work.item('Supermercado Plaza Ñuñoa').locator('.folio-state')).toHaveText(
+    'borrador',
+  );
 });
 
 test('a delivery cut off by the app being killed completes at the next start, counted once', async ({

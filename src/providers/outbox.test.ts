@@ -517,6 +517,59 @@ describe('the trader and the form', () => {
   });
 });
 
+describe('a folio saved again after its report', () => {
+  const state = async (outbox: TestApp['app']['outbox']) =>
+    (await outbox.folioStates(PID)).get(FOLIO);
+  const save = (t: TestApp, data: string) =>
+    t.app.proyectos.insertReportes({ proyid: PID, folio: FOLIO, campo: 8, data });
+
+  it('is a draft once sent, waits once finalised again, and is sent once that goes', async () => {
+    const { t, servidor, outbox } = await phone();
+    outbox.start();
+    await finalise(t, [q(8, 'C', 'Ana'), q(9, 'C', 'Pan')]);
+    outbox.kick();
+    await delivered(outbox);
+    expect(await state(outbox)).toBe('enviado');
+
+    await save(t, 'Ana María');
+    expect(await state(outbox)).toBe('borrador');
+
+    t.network.goOffline();
+    await finalise(t, [q(8, 'C', 'Ana María'), q(9, 'C', 'Pan')]);
+    expect(await state(outbox)).toBe('pendiente de envío');
+    t.network.goOnline();
+    await delivered(outbox);
+    expect(servidor.campos.get('1001/8')).toBe('Ana María');
+    expect(await state(outbox)).toBe('enviado');
+  });
+
+  it.each([
+    ['waiting', undefined, 'pendiente de envío'],
+    ['refused', { status: 400, body: '{}' }, 'con error'],
+  ])(
+    'while its report is %s shows that, and the answer saved meanwhile goes with it',
+    async (_case, answer, meanwhile) => {
+      const { t, servidor, outbox } = await phone({ online: false });
+      servidor.script = (kind) => (kind === 'campo' ? answer : undefined);
+      outbox.start();
+      await finalise(t, [q(8, 'C', 'Ana')]);
+      if (answer) {
+        t.network.goOnline();
+        await delivered(outbox);
+      }
+      await save(t, 'Ana María');
+      expect(await state(outbox)).toBe(meanwhile);
+
+      servidor.script = () => undefined;
+      if (answer) await outbox.sendNow();
+      else t.network.goOnline();
+      await delivered(outbox);
+      expect(servidor.campos.get('1001/8')).toBe('Ana María');
+      expect(await state(outbox)).toBe('enviado');
+    },
+  );
+});
+
 describe('resuming', () => {
   it('goes at once when nothing failed, and keeps the wait after a failure', async () => {
     const { t, servidor, outbox } = await phone();

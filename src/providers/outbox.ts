@@ -351,12 +351,27 @@ export class Outbox {
     if (drafts.ok) for (const d of drafts.value) states.set(d.folio, 'borrador');
     const tid = this.currentTid();
     if (tid === undefined) return states;
-    const reports = await this.store.select<PendingReport>(outboxQueries.reports(String(tid)));
+    const reports = await this.store.select<PendingReport & { entregada: number }>(
+      outboxQueries.reports(String(tid)),
+    );
     if (!reports.ok) return states;
+    const ediciones = await this.store.select<{ folio: number; edicion: number }>(
+      outboxQueries.ediciones(proyid),
+    );
+    const saves = new Map(ediciones.ok ? ediciones.value.map((e) => [e.folio, e.edicion]) : []);
     for (const r of reports.value) {
       if (r.proyid !== proyid) continue;
+      // A report sent whole whose answers were saved again since: what the server has is not
+      // what the phone now holds, until that draft is finalised and sent in turn.
+      const savedSince = Number(saves.get(r.folio) ?? 0) > Number(r.entregada);
       const state: FolioState =
-        r.error !== null ? 'con error' : Number(r.unsent) > 0 ? 'pendiente de envío' : 'enviado';
+        r.error !== null
+          ? 'con error'
+          : Number(r.unsent) > 0
+            ? 'pendiente de envío'
+            : savedSince
+              ? 'borrador'
+              : 'enviado';
       states.set(r.folio, state);
     }
     return states;
@@ -495,6 +510,13 @@ export class Outbox {
     if (!rows.ok) return 'retry';
     const requests = rows.value.filter((r) => r.proyid === proyid && r.folio === folio);
     if (requests.length === 0) return (await this.stillRefused(proyid, folio)) ? 'refused' : 'sent';
+    // Read before any answer is: a save that lands after it counts as made after this delivery,
+    // even when its answer still goes with it.
+    const edicion = await this.store.select<{ edicion: number }>(
+      outboxQueries.edicion(proyid, folio),
+    );
+    if (!edicion.ok) return 'retry';
+    const saves = Number(edicion.value[0]?.edicion ?? 0);
 
     const outcome = await this.transmit(
       proyid,
@@ -504,7 +526,7 @@ export class Outbox {
         photo: request.foto === 1,
         photoProject: request.foto_proyid ?? proyid,
         data: () => this.savedText(request),
-        ack: outboxStatements.ack(request),
+        ack: outboxStatements.ack(request, saves),
         refuse: (reason) => outboxStatements.refuse(request, reason),
       })),
     );

@@ -57,13 +57,14 @@ const aRuta = (proyecto: number, nombre = 'Ruta'): StoredRuta =>
   });
 
 describe('schema at start-up', () => {
-  it('lays out seven tables on a new database, version (1, 2) and map last', async () => {
+  it('lays out eight tables on a new database, version (1, 2) and map last', async () => {
     const t = await startedApp();
     const db = await rawDb(t);
     const tables = db.db
       .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .map(String);
     expect(tables).toEqual([
+      'ediciones',
       'folios',
       'formularios',
       'outbox',
@@ -208,6 +209,25 @@ describe('numbered steps', () => {
     expect(result).toMatchObject({ ok: false, failure: { kind: 'sql' } });
     expect(db.db.selectValue('PRAGMA user_version')).toBe(0);
     expect(layout(db)).toEqual({});
+  });
+
+  it('upgrades a phone with a report sent before saves were counted: sent until saved again', async () => {
+    const t = await createTestApp();
+    const db = await rawDb(t);
+    expect(await migrate(db, MIGRATIONS.slice(0, 3))).toEqual({ ok: true, value: 3 });
+    db.db.exec(`
+      INSERT INTO reportes (proyid, folio, campo, data) VALUES (7, 1001, 8, 'Ana');
+      INSERT INTO outbox (proyid, folio, campo, foto, tid, lote, finalizado, acked)
+        VALUES (7, 1001, 8, 0, '42', 'l1', 1, 1);`);
+    await t.app.createDatabase();
+    t.app.auth.storeUser({ userid: 42 });
+    const state = async () => (await t.app.outbox.folioStates(7)).get(1001);
+
+    expect(db.db.selectValue('PRAGMA user_version')).toBe(MIGRATIONS.length);
+    expect(await t.app.proyectos.getReportesSql(7, 1001, 8)).toEqual({ ok: true, value: 'Ana' });
+    expect(await state()).toBe('enviado');
+    await t.app.proyectos.insertReportes({ proyid: 7, folio: 1001, campo: 8, data: 'Ana María' });
+    expect(await state()).toBe('borrador');
   });
 
   it('leaves alone a database numbered beyond the last step', async () => {

@@ -45,6 +45,15 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   // 3. Every saved answer first deletes the one it replaces, and a form reads its folio's
   // answers: without this, each of them reads the whole table, every photo's row included.
   ['CREATE INDEX IF NOT EXISTS reportes_folio ON reportes (proyid, folio, campo)'],
+  // 4. Whether a folio's answers were saved again after its report went: every save of a folio
+  // counts one more `edicion`, and each request of a report keeps the count its delivery read
+  // before reading the answers. Rows from before this step have neither: a folio sent then
+  // reads as sent until its answers are saved again.
+  [
+    'CREATE TABLE ediciones (proyid INTEGER NOT NULL, folio INTEGER NOT NULL,' +
+      ' edicion INTEGER NOT NULL, PRIMARY KEY (proyid, folio))',
+    'ALTER TABLE outbox ADD COLUMN edicion INTEGER',
+  ],
 ];
 
 /** The tables to which a release from before the numbered steps added `map` at start-up. */

@@ -119,7 +119,7 @@ export const statements = {
 
   /**
    * Saving an answer: the removal of any earlier answer to the same question of the same folio,
-   * then the insertion, to run in one transaction.
+   * then the insertion, to run in one transaction; with them the folio's saves count one more.
    */
   insertReportes: (a: AnswerToStore): SqlStatement[] => [
     statement('DELETE FROM reportes WHERE proyid = ? AND folio = ? AND campo = ?', [
@@ -133,6 +133,11 @@ export const statements = {
       a.campo,
       a.data,
     ]),
+    statement(
+      'INSERT INTO ediciones (proyid, folio, edicion) VALUES (?, ?, 1)' +
+        ' ON CONFLICT (proyid, folio) DO UPDATE SET edicion = edicion + 1',
+      [a.proyid, a.folio],
+    ),
   ],
 };
 
@@ -161,10 +166,11 @@ export const outboxStatements = {
         ' VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [r.proyid, r.folio, r.campo, r.foto, r.foto_proyid, r.tid, r.lote, r.finalizado],
     ),
-  ack: (r: OutboxRequest): SqlStatement =>
+  /** `edicion`: the folio's count of saves that the delivery read before reading the answer. */
+  ack: (r: OutboxRequest, edicion: number): SqlStatement =>
     statement(
-      'UPDATE outbox SET acked = 1 WHERE proyid = ? AND folio = ? AND campo = ? AND lote = ?',
-      [r.proyid, r.folio, r.campo, r.lote],
+      'UPDATE outbox SET acked = 1, edicion = ? WHERE proyid = ? AND folio = ? AND campo = ? AND lote = ?',
+      [edicion, r.proyid, r.folio, r.campo, r.lote],
     ),
   refuse: (r: OutboxRequest, reason: string): SqlStatement =>
     statement(
@@ -185,13 +191,22 @@ export const outboxQueries = {
       'SELECT * FROM outbox WHERE acked = 0 AND error IS NULL AND tid = ? ORDER BY finalizado, proyid, folio, campo',
       [tid],
     ),
-  /** One row per report of the trader: how many of its requests are unsent, refused. */
+  /**
+   * One row per report of the trader: how many of its requests are unsent, refused, and the
+   * oldest count of saves its acknowledged requests went with (0 for one sent before the count).
+   */
   reports: (tid: string): SqlStatement =>
     statement(
       'SELECT proyid, folio, MAX(finalizado) AS finalizado, SUM(acked = 0) AS unsent,' +
-        ' MAX(error) AS error FROM outbox WHERE tid = ? GROUP BY proyid, folio ORDER BY MAX(finalizado)',
+        ' MAX(error) AS error, MIN(COALESCE(edicion, 0)) AS entregada' +
+        ' FROM outbox WHERE tid = ? GROUP BY proyid, folio ORDER BY MAX(finalizado)',
       [tid],
     ),
+  /** How many times each folio of a project has had answers saved. */
+  ediciones: (proyid: number): SqlStatement =>
+    statement('SELECT folio, edicion FROM ediciones WHERE proyid = ?', [proyid]),
+  edicion: (proyid: number, folio: number): SqlStatement =>
+    statement('SELECT edicion FROM ediciones WHERE proyid = ? AND folio = ?', [proyid, folio]),
   /**
    * Folios of a project with an answer saved on the phone. A length in bytes is known without
    * reading the text, which for a photo is hundreds of kilobytes on pages of their own.

@@ -195,7 +195,9 @@ describe('restoring answers', () => {
     const transaction = db.transaction.bind(db);
     const written: unknown[] = [];
     db.transaction = (list) => {
-      written.push(...list.filter((s) => s.sql.startsWith('INSERT')).map((s) => s.params?.[2]));
+      written.push(
+        ...list.filter((s) => s.sql.startsWith('INSERT INTO reportes')).map((s) => s.params?.[2]),
+      );
       return transaction(list);
     };
     page.continue(foto);
@@ -313,7 +315,9 @@ describe('"Continuar" hands the answer to the phone before the slide moves', () 
     const transaction = db.transaction.bind(db);
     const issued: unknown[] = [];
     db.transaction = (list) => {
-      issued.push(...list.filter((s) => s.sql.startsWith('INSERT')).map((s) => s.params?.[2]));
+      issued.push(
+        ...list.filter((s) => s.sql.startsWith('INSERT INTO reportes')).map((s) => s.params?.[2]),
+      );
       return transaction(list);
     };
     const atMove: unknown[][] = [];
