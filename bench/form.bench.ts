@@ -368,7 +368,9 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       trace.length = 0;
       await cdp.send('Tracing.start', {
-        categories: 'toplevel,blink.user_timing',
+        categories: traceDir
+          ? 'toplevel,blink.user_timing,devtools.timeline,v8.execute'
+          : 'toplevel,blink.user_timing',
         transferMode: 'ReportEvents',
       });
       // Given as text: the bundler would wrap the inner function's name in a helper the page lacks.
@@ -394,6 +396,9 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
             { capture: true, once: true },
           );
         });
+        // Otherwise the block's value is that promise, and the evaluation waits for the tap it
+        // comes before.
+        undefined;
       }`);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await new Promise((resolve) => setTimeout(resolve, 60));
@@ -414,6 +419,10 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
+      if (traceDir) {
+        const file = `${subject.name.replace(/[^\w.-]/g, '_')}-touch-${subject.touchBusyMs.length}`;
+        writeFileSync(join(traceDir, `${file}.json`), JSON.stringify(trace));
+      }
       subject.touchBusyMs.push(busyBetween(trace, 'touch-end', 'touch-drawn'));
       await page.waitForTimeout(800);
     }
