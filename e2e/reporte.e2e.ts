@@ -10,7 +10,7 @@ import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
 import { alertDialog, Shell } from './pages/shell.po.ts';
-import { swipe } from './pages/touch.ts';
+import { fingerTap, swipe } from './pages/touch.ts';
 
 async function openFolio(page: Page, work: AssignedWork, folio: string): Promise<void> {
   await work.item(folio).click();
@@ -222,6 +222,36 @@ test('taps faster than the slides glide land on the right question, one shown at
     form.slide().boundingBox(),
   ]);
   expect(Math.round(shown!.x)).toBe(Math.round(slider!.x));
+});
+
+test('a finger\'s taps on "Continuar" move once each, the second while the slides still glide', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.expectHeading('1 de 14');
+
+  const slider = form.root.locator('.slider');
+  const continuar = form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' });
+  await fingerTap(page, continuar);
+  // Past the tap's frame, the slide that came is within reach though it has not come to rest.
+  await page.waitForTimeout(100);
+  await expect(slider).toHaveAttribute('data-moving');
+  await form.expectHeading('2 de 14');
+  await fingerTap(page, continuar);
+  await expect(slider).not.toHaveAttribute('data-moving');
+  // Neither tap made a click of itself that moved again.
+  await page.waitForTimeout(500);
+  await form.expectHeading('3 de 14');
+  await expect(form.root.locator('.slide-active')).toHaveCount(1);
+  await expect(form.root.locator('.slide:not([inert])')).toHaveCount(1);
 });
 
 test('only the slide on show is read and reached, and a move ends when the glide does', async ({

@@ -12,6 +12,20 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * A finger's short tap at the element's centre where it is now, even while it moves (the
+ * locator's own tap waits for it to stand still).
+ */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A finger dragged across the element, to the left ("next") or to the right ("previous"). */
 export async function swipe(page: Page, target: Locator, to: 'next' | 'previous'): Promise<void> {
   // A finger put down while the slides still move would only stop them.

@@ -76,28 +76,74 @@ export const Slider = memo(function Slider({
     ends.current = { onNextEnd, onPrevEnd };
   });
 
+  const fitTo = useCallback((index: number) => {
+    const height = heights.current.get(index);
+    // An unchanged height is left alone, so the slider's style is not touched for nothing.
+    if (height === undefined || height === fitted.current || !root.current) return;
+    fitted.current = height;
+    root.current.style.height = `${height}px`;
+  }, []);
+
+  /**
+   * Which slides can be read and reached, and the slider's height, follow the slide on show
+   * once the tap's frame is drawn, not in it: making a slide inert or not restyles everything in
+   * it, against the toolkit's whole stylesheet, and a new height lays the page out again, which
+   * together cost the tap's frame more than the move itself. The glide runs off the main thread
+   * meanwhile, and no finger or key taps again within one frame.
+   */
+  const reachTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const reachFrame = useRef<number | undefined>(undefined);
+  const reach = useCallback(() => {
+    if (reachFrame.current !== undefined) cancelAnimationFrame(reachFrame.current);
+    clearTimeout(reachTimer.current);
+    reachFrame.current = undefined;
+    fitTo(activeRef.current);
+    for (const [index, slide] of slides.current) {
+      const inert = index !== activeRef.current;
+      if (slide.inert !== inert) slide.inert = inert;
+    }
+  }, [fitTo]);
+  const reachAfterFrame = useCallback(() => {
+    if (reachFrame.current !== undefined) return;
+    reachFrame.current = requestAnimationFrame(() => {
+      reachFrame.current = undefined;
+      reachTimer.current = setTimeout(reach, 0);
+    });
+  }, [reach]);
+  useEffect(
+    () => () => {
+      if (reachFrame.current !== undefined) cancelAnimationFrame(reachFrame.current);
+      clearTimeout(reachTimer.current);
+    },
+    [],
+  );
+
   /** The slide a move is going to, until the move has ended. */
   const moveTarget = useRef<number | undefined>(undefined);
   /** Focus was in the slides when the move began: the slide left, now inert, has dropped it. */
   const focusWasIn = useRef(false);
-  const endMove = useCallback((to: number) => {
-    if (moveTarget.current !== to) return;
-    moveTarget.current = undefined;
-    clearTimeout(ending.current);
-    const shown = slides.current.get(to);
-    const focused = document.activeElement;
-    if (focusWasIn.current && shown && (!focused || focused === document.body)) {
-      shown.focus({ preventScroll: true });
-    }
-    focusWasIn.current = false;
-    const was = settledRef.current;
-    settledRef.current = to;
-    root.current?.removeAttribute('data-moving');
-    setActive(to);
-    setSettled(to);
-    if (to > was) ends.current.onNextEnd(to);
-    else if (to < was) ends.current.onPrevEnd(to);
-  }, []);
+  const endMove = useCallback(
+    (to: number) => {
+      if (moveTarget.current !== to) return;
+      moveTarget.current = undefined;
+      clearTimeout(ending.current);
+      reach();
+      const shown = slides.current.get(to);
+      const focused = document.activeElement;
+      if (focusWasIn.current && shown && (!focused || focused === document.body)) {
+        shown.focus({ preventScroll: true });
+      }
+      focusWasIn.current = false;
+      const was = settledRef.current;
+      settledRef.current = to;
+      root.current?.removeAttribute('data-moving');
+      setActive(to);
+      setSettled(to);
+      if (to > was) ends.current.onNextEnd(to);
+      else if (to < was) ends.current.onPrevEnd(to);
+    },
+    [reach],
+  );
   /** The track is gliding: the browser has started a transition and not ended it. */
   const gliding = useRef(false);
   // The glide's own end ends the move; a glide cut short by the next move is not an end.
@@ -139,14 +185,6 @@ export const Slider = memo(function Slider({
     [endMove],
   );
 
-  const fitTo = useCallback((index: number) => {
-    const height = heights.current.get(index);
-    // An unchanged height is left alone, so the slider's style is not touched for nothing.
-    if (height === undefined || height === fitted.current || !root.current) return;
-    fitted.current = height;
-    root.current.style.height = `${height}px`;
-  }, []);
-
   const moveTo = useCallback(
     (index: number) => {
       const to = Math.max(0, Math.min(count - 1, index));
@@ -155,28 +193,24 @@ export const Slider = memo(function Slider({
       activeRef.current = to;
       focusWasIn.current ||= root.current?.contains(document.activeElement) ?? false;
       root.current?.setAttribute('data-moving', 'true');
-      fitTo(to);
       // A slide already in the page is reached without drawing anything: the track is put at
       // its place and the mark of the slide on show handed over, here, in the tap. What the
       // slider draws catches up once the move has ended, and then finds the page as it is.
       const moving = track.current;
       const target = slides.current.get(to);
       const left = slides.current.get(from);
-      if (left) {
-        left.classList.remove('slide-active');
-        left.inert = true;
-      }
+      left?.classList.remove('slide-active');
       if (moving && target?.isConnected) {
         moving.style.transform = `translateX(${-to * 100}%)`;
         target.classList.add('slide-active');
-        target.inert = false;
       } else {
         setActive(to);
       }
+      reachAfterFrame();
       moveTarget.current = to;
       endUnlessGliding(to);
     },
-    [count, fitTo, endUnlessGliding],
+    [count, endUnlessGliding, reachAfterFrame],
   );
   useImperativeHandle(handle, () => ({ slideTo: moveTo }), [moveTo]);
   useEffect(() => () => clearTimeout(ending.current), []);
