@@ -136,16 +136,31 @@ interface TraceEvent {
   tid: number;
 }
 
-/** Milliseconds the marks' thread spent running tasks between the two marks. */
-function busyBetween(trace: readonly TraceEvent[], from: string, to: string): number {
+const isTask = (e: TraceEvent) =>
+  e.ph === 'X' && !!e.dur && e.name === 'ThreadControllerImpl::RunTask';
+
+/**
+ * Milliseconds the marks' thread spent running tasks between the two marks; with `fromTask`,
+ * from the start of the task the first mark is made in (an input event's, with its hit test and
+ * the handlers that ran before the mark's).
+ */
+function busyBetween(
+  trace: readonly TraceEvent[],
+  from: string,
+  to: string,
+  { fromTask = false } = {},
+): number {
   const start = trace.find((e) => e.name === from);
   const end = trace.find((e) => e.name === to);
   if (!start || !end) throw new Error('The trace lacks the marks.');
+  const holding = trace.find(
+    (e) => isTask(e) && e.tid === start.tid && e.ts <= start.ts && e.ts + e.dur! >= start.ts,
+  );
+  const since = fromTask && holding ? holding.ts : start.ts;
   let busy = 0;
   for (const e of trace) {
-    if (e.tid !== start.tid || e.ph !== 'X' || !e.dur) continue;
-    if (e.name !== 'ThreadControllerImpl::RunTask') continue;
-    busy += Math.max(0, Math.min(e.ts + e.dur, end.ts) - Math.max(e.ts, start.ts));
+    if (e.tid !== start.tid || !isTask(e)) continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur!, end.ts) - Math.max(e.ts, since));
   }
   return busy / 1000;
 }
@@ -423,7 +438,7 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
         const file = `${subject.name.replace(/[^\w.-]/g, '_')}-touch-${subject.touchBusyMs.length}`;
         writeFileSync(join(traceDir, `${file}.json`), JSON.stringify(trace));
       }
-      subject.touchBusyMs.push(busyBetween(trace, 'touch-end', 'touch-drawn'));
+      subject.touchBusyMs.push(busyBetween(trace, 'touch-end', 'touch-drawn', { fromTask: true }));
       await page.waitForTimeout(800);
     }
   } finally {
