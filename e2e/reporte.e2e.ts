@@ -240,12 +240,22 @@ test('a finger\'s taps on "Continuar" move once each, the second while the slide
 
   const slider = form.root.locator('.slider');
   const continuar = form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' });
-  await fingerTap(page, continuar);
-  // Past the tap's frame, the slide that came is within reach though it has not come to rest.
-  await page.waitForTimeout(100);
-  await expect(slider).toHaveAttribute('data-moving');
+  // The glide slowed tenfold, so the second tap surely comes while the slides move.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await continuar.tap();
   await form.expectHeading('2 de 14');
+  // Past the tap's frame, the slide that came is within reach though it has not come to rest:
+  // its "Continuar" is tapped once half the screen's width of it is in view.
+  await expect(form.slide()).not.toHaveAttribute('inert');
+  await expect
+    .poll(async () => (await continuar.boundingBox())?.x ?? Infinity)
+    .toBeLessThan(page.viewportSize()!.width / 2);
+  await expect(slider).toHaveAttribute('data-moving');
   await fingerTap(page, continuar);
+  await form.expectHeading('3 de 14');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await expect(slider).not.toHaveAttribute('data-moving');
   // Neither tap made a click of itself that moved again.
   await page.waitForTimeout(500);

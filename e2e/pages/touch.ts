@@ -13,13 +13,17 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 /**
- * A finger's short tap at the element's centre where it is now, even while it moves (the
- * locator's own tap waits for it to stand still).
+ * A finger's short tap at the middle of what is in view of the element where it is now, even
+ * while it moves (the locator's own tap waits for it to stand still).
  */
 export async function fingerTap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const view = page.viewportSize();
+  if (!box || !view) throw new Error('Nothing to tap');
+  const [left, right] = [Math.max(box.x, 0), Math.min(box.x + box.width, view.width)];
+  const [top, bottom] = [Math.max(box.y, 0), Math.min(box.y + box.height, view.height)];
+  if (left >= right || top >= bottom) throw new Error('Nothing to tap in view');
+  const point = { x: (left + right) / 2, y: (top + bottom) / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
