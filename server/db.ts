@@ -202,6 +202,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE login_failures ADD COLUMN device TEXT NOT NULL DEFAULT '';
   CREATE INDEX login_failures_device ON login_failures (device, at);
   `,
+  `
+  -- A trader's loose folios of a project are read in folio order: with the folio in the index
+  -- they come in that order from it, instead of SQLite walking every folio of the project.
+  DROP INDEX folios_sueltos;
+  CREATE INDEX folios_sueltos ON folios(trader_id, proyecto_id, folio);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -224,6 +224,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE imagenes DROP COLUMN contenido;
   ALTER TABLE imagenes ADD COLUMN guardada BIGINT NOT NULL DEFAULT 0;
   `,
+  `
+  -- A trader's loose folios of a project are read in folio order: the index gives that order.
+  DROP INDEX folios_sueltos;
+  CREATE INDEX folios_sueltos ON folios(trader_id, proyecto_id, folio);
+  `,
 ];
 
 const CONNECT_TIMEOUT_MS = 5_000;
