@@ -79,6 +79,30 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** A statement prepared once; a reader's rows come as arrays, made objects from `columns`. */
+interface Prepared {
+  statement: Statement;
+  columns?: readonly string[];
+}
+
+/**
+ * Rows read as arrays and made objects here, read and serialised, cost about a quarter less than
+ * the driver's own objects, which it builds a property at a time; they come out alike, the
+ * columns in their order.
+ */
+function prepare(db: Database.Database, sql: string): Prepared {
+  const statement = db.prepare(sql);
+  if (!statement.reader) return { statement };
+  statement.raw(true);
+  return { statement, columns: statement.columns().map((column) => column.name) };
+}
+
+function rowOf(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+  return row;
+}
+
 /**
  * SQLite through one better-sqlite3 connection. Its transactions start with BEGIN IMMEDIATE, so
  * they hold the database's write lock from their first statement: every transaction of every
@@ -89,7 +113,7 @@ type Statement = Database.Statement<unknown[], unknown>;
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
   /** Settles once everything that has taken its turn on the connection so far is done. */
   private tail: Promise<void> = Promise.resolve();
   /** Turns taken and not yet done; at 0 a statement runs at once. */
@@ -100,9 +124,9 @@ export class SqliteSql implements Sql {
     this.direct = {
       engine: 'sqlite',
       all: <T>(sql: string, params: readonly Param[] = []) =>
-        settle(() => this.statement(sql).all(...params) as T[]),
+        settle(() => this.allNow<T>(sql, params)),
       get: <T>(sql: string, params: readonly Param[] = []) =>
-        settle(() => this.statement(sql).get(...params) as T | undefined),
+        settle(() => this.getNow<T>(sql, params)),
       run: (sql: string, params: readonly Param[] = []) => settle(() => this.runNow(sql, params)),
       transaction: (work) => work(this.direct),
       // BEGIN IMMEDIATE already holds the lock of the whole database.
@@ -111,17 +135,29 @@ export class SqliteSql implements Sql {
     };
   }
 
-  private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+  private statement(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = prepare(this.db, sql);
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
+  }
+
+  private allNow<T>(sql: string, params: readonly Param[]): T[] {
+    const { statement, columns } = this.statement(sql);
+    const rows = statement.all(...params);
+    return (columns ? (rows as unknown[][]).map((values) => rowOf(columns, values)) : rows) as T[];
+  }
+
+  private getNow<T>(sql: string, params: readonly Param[]): T | undefined {
+    const { statement, columns } = this.statement(sql);
+    const row = statement.get(...params);
+    return (columns && row ? rowOf(columns, row as unknown[]) : row) as T | undefined;
   }
 
   private runNow(sql: string, params: readonly Param[]): number {
-    const statement = this.statement(sql);
+    const { statement } = this.statement(sql);
     if (statement.reader) {
       statement.all(...params);
       return 0;
@@ -150,11 +186,11 @@ export class SqliteSql implements Sql {
   }
 
   all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.statementInTurn(() => this.statement(sql).all(...params) as T[]);
+    return this.statementInTurn(() => this.allNow<T>(sql, params));
   }
 
   get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return this.statementInTurn(() => this.statement(sql).get(...params) as T | undefined);
+    return this.statementInTurn(() => this.getNow<T>(sql, params));
   }
 
   run(sql: string, params: readonly Param[] = []): Promise<number> {
