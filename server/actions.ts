@@ -139,6 +139,17 @@ export const ACTIONS: Readonly<Record<ActionName, Action>> = {
   },
 };
 
+/** Each action's query, worked out once: the names it may carry and whether one is `tid`. */
+const QUERIES = Object.fromEntries(
+  Object.entries(PROTOCOL).map(([name, { params }]) => [
+    name,
+    {
+      allowed: ['action', ...params.map(([param]) => param)] as readonly string[],
+      namesTid: params.some(([param]) => param === 'tid'),
+    },
+  ]),
+) as Readonly<Record<ActionName, { allowed: readonly string[]; namesTid: boolean }>>;
+
 /** Runs one action request for the session's trader. */
 export async function runAction(
   query: unknown,
@@ -151,12 +162,13 @@ export async function runAction(
   if (typeof name !== 'string') throw badRequest('El parámetro "action" viene repetido.');
   if (!isAction(name)) throw badRequest(`Acción desconocida: "${name}".`);
   const { params } = PROTOCOL[name];
-  const input = Input.query(query, ['action', ...params.map(([param]) => param)]);
+  const { allowed, namesTid } = QUERIES[name];
+  const input = Input.query(query, allowed);
   for (const [param] of params) {
     if (!input.has(param)) throw badRequest(`Falta el parámetro "${param}".`);
   }
   // Another trader's request is refused as such before anything else in it is looked at.
-  if (params.some(([param]) => param === 'tid')) ensureOwnTid(input, traderId);
+  if (namesTid) ensureOwnTid(input, traderId);
   for (const [param, type] of params) input.check(param, type, MAX_ANSWER_LENGTH);
   return await ACTIONS[name].run({ input, traderId, now, store });
 }

@@ -9,8 +9,9 @@ function securityHeaders(
   done: () => void,
 ) {
   const { pages, api } = headers;
+  const apiPath = `${API_PREFIX}/`;
   app.addHook('onRequest', (request, reply, next) => {
-    reply.headers(request.url.startsWith(`${API_PREFIX}/`) ? api : pages);
+    reply.headers(request.url.startsWith(apiPath) ? api : pages);
     next();
   });
   done();
