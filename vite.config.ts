@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { framework7Colors } from './scripts/toolkit-patches/colors.ts';
+import { framework7CoreCss } from './scripts/toolkit-patches/core-css.ts';
 import { framework7Routes } from './scripts/toolkit-patches/routes.ts';
 import { framework7Themes } from './scripts/toolkit-patches/themes.ts';
 import { toolkitWindow } from './scripts/toolkit-patches/window.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     toolkitWindow(),
     framework7Colors(),
+    framework7CoreCss(),
     framework7Routes(),
     react(),
     framework7Themes(),

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { framework7Colors } from '../../scripts/toolkit-patches/colors.ts';
+import { framework7CoreCss } from '../../scripts/toolkit-patches/core-css.ts';
 import { framework7Routes } from '../../scripts/toolkit-patches/routes.ts';
 import { toolkitWindow } from '../../scripts/toolkit-patches/window.ts';
 import { preactCompatAliases } from '../../scripts/toolkit-patches/preact-compat.ts';
@@ -12,7 +13,7 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 /** Test-only pages over the web adapters and the screen glue; the app's own build never reaches them. */
 export default defineConfig({
   root: here('.'),
-  plugins: [toolkitWindow(), framework7Colors(), framework7Routes(), react()],
+  plugins: [toolkitWindow(), framework7Colors(), framework7CoreCss(), framework7Routes(), react()],
   resolve: { alias: preactCompatAliases },
   build: {
     target: 'es2022',

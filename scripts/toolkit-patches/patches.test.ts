@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import * as shim from '../../src/app/ui/toolkit-window.ts';
+import postcss from 'postcss';
 import { framework7Colors } from './colors.ts';
+import { splitCore } from './core-css.ts';
 import { framework7Routes } from './routes.ts';
 import { toolkitWindow } from './window.ts';
 
@@ -88,6 +90,24 @@ describe('toolkit patches still find what they change in the installed toolkit',
     const utils = join(framework7, 'shared', 'utils.js');
     expect(readFileSync(utils, 'utf8')).toContain("from './material-colors.js'");
     expect(resolve(framework7Colors(), './material-colors.js', utils)).toBeTypeOf('string');
+  });
+
+  it("the core sheet's tab bar, sub-bar and badge rules move whole; their variables stay first", () => {
+    const core = readFileSync(join(framework7, 'framework7.css'), 'utf8');
+    const { first, screens } = splitCore(core);
+    const rules = (css: string) => {
+      const found: string[] = [];
+      postcss.parse(css).walkRules((rule) => void found.push(rule.toString()));
+      return found;
+    };
+    const moved = rules(screens);
+    // Every rule is in one part or the other, and the toolkit's order holds within each.
+    expect([...rules(first), ...moved].sort()).toEqual(rules(core).sort());
+    expect(moved.some((rule) => /^\.toolbar\s*\{/.test(rule))).toBe(true);
+    expect(rules(first).some((rule) => /^\.(toolbar|subnavbar|badge)\s*\{/.test(rule))).toBe(false);
+    // The update prompt on the login screen reads the tab bar's height.
+    expect(first).toContain('--f7-tabbar-icons-height:');
+    expect(() => splitCore(core.replace('/* === Badge === */', ''))).toThrow(/no section Badge/);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+// The toolkit declares its stylesheets' modules beside its core sheet, not imported by name here.
+/// <reference types="framework7/css" />
 // Framework7 "lite" with the components the login screen and the shell use, registered once. A
 // component used without being registered fails silently (a calendar opens in a sheet, for
 // instance); the other screens' components come with them (framework7-screens.ts).
@@ -11,7 +13,8 @@ import Framework7React from 'framework7-react';
 
 // Named colours first, where the toolkit would have put them: every later sheet may refine them.
 import 'virtual:framework7-colors.css';
-import 'framework7/css';
+// The toolkit's core styles without the tab bar's, the sub-bar's and the badges' (core-css patch).
+import 'virtual:framework7-core.css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/input/css';

@@ -1,3 +1,7 @@
+// The toolkit's tab bar, sub-bar and badge styles, then this app's refinements of them, ahead of
+// the screens' own styles, in the order the toolkit's core sheet had them.
+import 'virtual:framework7-core-screens.css';
+import './work-screens.css';
 import { TabsPage } from '../../pages/tabs/tabs.page.ts';
 import { TabsView } from '../../pages/tabs/tabs.view.tsx';
 import { ContactoPage } from '../../pages/me-contacto/me-contacto.page.ts';
