@@ -71,10 +71,6 @@ for (const viewport of [
     await pick(page, form.input(), 1);
     await expect(form.input()).toHaveValue('01/12/2024');
     await form.close();
-    // The side menu opened straight after the form has closed keeps its backdrop up (also met by
-    // the screenshots script); the statement is opened from a fresh start instead.
-    await page.reload();
-    await new Shell(page).expectHomeTabs();
 
     const cartola = new CartolaScreen(page);
     await cartola.openFromMenu();

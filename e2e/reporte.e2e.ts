@@ -6,6 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { AssignedWork } from './pages/assigned-work.po.ts';
+import { CartolaScreen } from './pages/cartola.po.ts';
 import { expectAccessible } from './pages/axe.ts';
 import { DEMO, LoginScreen } from './pages/login.po.ts';
 import { pngPhoto, ReportForm } from './pages/reporte.po.ts';
@@ -400,4 +401,33 @@ test('the form says how far it has come, lists its questions, lets a photo go an
   await form.press('Guardar');
   await expect(page.locator('.toast').filter({ hasText: 'Borrador guardado' })).toBeVisible();
   await expect(form.root).toHaveCount(0);
+});
+
+test('the side menu opened as the form closes goes away whole, and the next tap lands', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  const shell = new Shell(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await shell.expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Local Tobalaba');
+  await form.root.getByLabel('Cerrar').click();
+  // While the form still slides away; the route's screen has no menu button, only the edge swipe.
+  await page.evaluate(() => window.e2e.openMenu());
+  await expect(shell.menu).toHaveClass(/panel-in/);
+  await shell.menu.getByText('Cartola', { exact: true }).tap();
+  await expect(shell.menu).not.toHaveClass(/panel-in/);
+  await expect(page.locator('.panel-backdrop-in')).toHaveCount(0);
+  // The tap reaches the statement, not a backdrop left over it.
+  const cartola = new CartolaScreen(page);
+  await cartola.choose(
+    cartola.root.locator('li').filter({ hasText: 'Sin cobrar' }).first(),
+    'Cobrar',
+  );
+  await expect(cartola.cobro).toBeVisible();
 });
