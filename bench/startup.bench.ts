@@ -4,9 +4,10 @@
 // (the service worker warm) and a repeat visit with the network off, and on an unthrottled line
 // for the CPU's own share. Also the gzip size of the JavaScript and CSS the login screen needs.
 // And a repeat start with a stored session on an unthrottled line: time to the first row of "Mis
-// proyectos", and whether the login screen was put in the page on the way (it must not be).
+// proyectos" drawn (the kept copy of the screen, or the app's own list) and to the app's own list,
+// and whether the login screen was put in the page on the way (it must not be).
 //
-//   node --import tsx bench/startup.bench.ts [--against <commit>]
+//   node --import tsx bench/startup.bench.ts [--against <commit>] [--runs <n, 5 by default>]
 //
 // --against builds the given commit as well (the previous version, say main); both are measured
 // in the same run, their runs alternating.
@@ -22,7 +23,9 @@ import { createServer } from '../server/app.ts';
 import { DEFAULT_DEMO_LOGIN } from '../server/demo.ts';
 import { writeResult } from './results.ts';
 
-const RUNS = 5;
+const args = process.argv.slice(2);
+const runsAt = args.indexOf('--runs');
+const RUNS = runsAt >= 0 ? Number(args[runsAt + 1]) : 5;
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
   offline: false,
@@ -32,7 +35,6 @@ const SLOW_4G = {
 };
 
 const root = join(import.meta.dirname, '..');
-const args = process.argv.slice(2);
 const againstAt = args.indexOf('--against');
 const against = againstAt >= 0 ? args[againstAt + 1] : undefined;
 
@@ -158,6 +160,8 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
     await page.locator('input[type="password"]').fill(DEFAULT_DEMO_LOGIN.password);
     await page.getByText('Ingresar', { exact: true }).click();
     await page.locator(PROJECT_ROW).first().waitFor({ state: 'visible' });
+    // A trader looks at the list for a moment: long enough for the app to keep its copy.
+    await page.waitForTimeout(2_000);
   } finally {
     await page.close();
   }
@@ -167,35 +171,61 @@ async function logIn(context: BrowserContext, url: string): Promise<void> {
 const PROJECT_ROW = '.page-current .wrapping-list a.item-link';
 
 /**
- * Opens the app with a stored session: milliseconds to the first row of "Mis proyectos" (null
- * when it never came), and whether the login screen was put in the page before it.
+ * Opens the app with a stored session: milliseconds to the first row of "Mis proyectos" drawn
+ * (the kept copy of the screen or the app's own list, whichever comes first) and to the app's
+ * own list drawn with nothing over it (null when it never came), and whether the login screen
+ * was put in the page on the way. The page records its own times, as the frame after the one
+ * that drew each comes: the test runner's own script, which its locators need, would run on the
+ * page's thread in the middle of the start and slow it.
  */
 async function startWithSession(
   context: BrowserContext,
   url: string,
-): Promise<{ ms: number | null; loginDrawn: boolean }> {
+): Promise<{ drawnMs: number | null; liveMs: number | null; loginDrawn: boolean }> {
   const page = await context.newPage();
   try {
     await page.addInitScript(() => {
-      const seen = { login: false };
-      Object.assign(window, { loginSeen: seen });
+      const seen = { login: false, copy: null as number | null, live: null as number | null };
+      Object.assign(window, { startSeen: seen });
+      // Anonymous callbacks only: the runner would name a named one with a helper the page lacks.
       new MutationObserver(() => {
         if (document.querySelector('.login-page')) seen.login = true;
-      }).observe(document, { childList: true, subtree: true });
+        if (seen.copy === null && document.querySelector('#first-screen .wrapping-list a')) {
+          requestAnimationFrame(() => setTimeout(() => (seen.copy ??= performance.now())));
+        }
+        if (
+          seen.live === null &&
+          !document.getElementById('first-screen') &&
+          document.querySelector('#app .page-current .wrapping-list a.item-link')
+        ) {
+          requestAnimationFrame(() => setTimeout(() => (seen.live ??= performance.now())));
+        }
+      }).observe(document, {
+        childList: true,
+        subtree: true,
+        // The toolkit makes a page current by its class, after the page is in.
+        attributes: true,
+        attributeFilter: ['class'],
+      });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    try {
-      await page.locator(PROJECT_ROW).first().waitFor({ state: 'visible' });
-    } catch {
-      return { ms: null, loginDrawn: true };
-    }
-    const ms = await page.evaluate(() => performance.now());
-    const loginDrawn = await page.evaluate(
-      () => (window as unknown as { loginSeen: { login: boolean } }).loginSeen.login,
-    );
-    return { ms, loginDrawn };
+    const seen = await page.evaluate(async () => {
+      const { startSeen } = window as unknown as {
+        startSeen: { login: boolean; copy: number | null; live: number | null };
+      };
+      for (let waited = 0; startSeen.live === null && waited < 30_000; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return startSeen;
+    });
+    const drawn = [seen.copy, seen.live].filter((ms) => ms !== null);
+    return {
+      drawnMs: drawn.length > 0 ? Math.min(...drawn) : null,
+      liveMs: seen.live,
+      loginDrawn: seen.login,
+    };
   } finally {
     await page.close();
   }
@@ -236,6 +266,7 @@ interface Series {
   repeat: (number | null)[];
   offline: (number | null)[];
   session: (number | null)[];
+  sessionLive: (number | null)[];
   /** Runs in which the login screen was in the page before the projects of a stored session. */
   loginDrawn: number;
   serviceWorker: boolean;
@@ -261,7 +292,8 @@ async function measureOnce(browser: Browser, series: Series): Promise<void> {
   // The first start after the login fills the code caches; the second is the one measured.
   await startWithSession(context, series.url);
   const withSession = await startWithSession(context, series.url);
-  series.session.push(withSession.ms);
+  series.session.push(withSession.drawnMs);
+  series.sessionLive.push(withSession.liveMs);
   if (withSession.loginDrawn) series.loginDrawn++;
   await context.close();
 }
@@ -277,6 +309,7 @@ function summary(series: Series) {
     repeatOfflineMs: median(series.offline),
     coldCpuOnlyMs: median(series.cpuOnly),
     repeatWithSessionCpuOnlyMs: median(series.session),
+    repeatWithSessionLiveCpuOnlyMs: median(series.sessionLive),
     loginDrawnWithSession: `${series.loginDrawn} of ${series.session.length}`,
     loginGzipKb: {
       js: gzipKb(built.appDir, files.scripts, /\.js$/),
@@ -319,6 +352,7 @@ try {
       repeat: [],
       offline: [],
       session: [],
+      sessionLive: [],
       loginDrawn: 0,
       serviceWorker: false,
     });
@@ -353,7 +387,12 @@ console.table({
   'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
   'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
   'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
-  'repeat with a session to the list, CPU only (ms)': row((r) => r.repeatWithSessionCpuOnlyMs),
+  'repeat with a session to the list drawn, CPU only (ms)': row(
+    (r) => r.repeatWithSessionCpuOnlyMs,
+  ),
+  'repeat with a session to the live list, CPU only (ms)': row(
+    (r) => r.repeatWithSessionLiveCpuOnlyMs,
+  ),
   'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
   'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
   'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),

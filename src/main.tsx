@@ -3,6 +3,7 @@ import './app/ui/framework7.ts';
 import './app/ui/app.css';
 import { AppModule } from './app/app.module.ts';
 import { MyApp } from './app/my-app.ts';
+import { keepFirstScreen } from './app/ui/first-screen.ts';
 import { handleBackButton, handleEscapeKey } from './app/ui/hardware-back.ts';
 import { webSettings } from './app/ui/web-settings.ts';
 import { createScreenContext } from './app/screen-context.ts';
@@ -34,6 +35,12 @@ async function start(): Promise<void> {
   const storage = new LocalKeyValueStorage();
   const databases = new WebSqlDatabaseService();
   const settings = webSettings();
+  const session: { auth?: { isLoggedin: boolean; currentTid(): number | string | undefined } } = {};
+  keepFirstScreen(() => {
+    const auth = session.auth;
+    const tid = auth?.isLoggedin ? auth.currentTid() : undefined;
+    return tid === undefined ? undefined : String(tid);
+  });
   if (storage.get(SESSION_KEYS.user) !== null) {
     // A stored user is the mark of a session, whose first screen is the list of its projects
     // from the local store: the home tabs' code and the store start coming while the session
@@ -64,6 +71,7 @@ async function start(): Promise<void> {
   const shellRoot = createRoot(root);
   shellRoot.render(<ShellView host={{ screenNames: SCREEN_NAMES }} />);
   const module = await modules;
+  session.auth = module.auth;
   // With a session the login screen is never drawn, not even for a moment: the shell stays empty
   // until the home tabs can be drawn instead. Should their code not come, the login screen shows
   // meanwhile, as the navigation to the tabs waits for it.

@@ -19,6 +19,8 @@ export type WorkerReply =
   | { id: number; ok: false; message: string; failure?: DatabaseOpenFailure };
 
 interface WorkerScope {
+  /** The database the page will ask for, given when the worker is made. */
+  readonly name: string;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   /** Replies go out together: a group's commit answers every slice in it at once. */
   postMessage(replies: WorkerReply[]): void;
@@ -35,9 +37,29 @@ class OpenFailure extends Error {
 
 const scope = globalThis as unknown as WorkerScope;
 let executor: SqliteExecutor | undefined;
+let opening: { name: string; done: Promise<void> } | undefined;
 
-async function open(name: string): Promise<void> {
-  if (executor) throw new OpenFailure('unavailable', 'This worker already holds a database.');
+/**
+ * Opens the named database once; a second request for it waits on the first. The page's open
+ * request is delivered only once the page's thread has a moment, and on a start with a session
+ * that thread is busy drawing the first screen for most of a second: so the worker, given the
+ * database's name when it is made, starts the engine and opens the file on its own at once, and
+ * the request finds it open.
+ */
+function open(name: string): Promise<void> {
+  if (!opening) {
+    opening = { name, done: openNow(name) };
+    // Told when the page asks for it; until then nobody is waiting on it.
+    opening.done.catch(() => undefined);
+  } else if (opening.name !== name) {
+    return Promise.reject(
+      new OpenFailure('unavailable', `This worker already holds ${opening.name}.`),
+    );
+  }
+  return opening.done;
+}
+
+async function openNow(name: string): Promise<void> {
   let pool;
   try {
     const sqlite3 = await sqlite3InitModule();
@@ -158,6 +180,8 @@ function send(): void {
     }
   }
 }
+
+if (scope.name) void open(scope.name);
 
 // Opening is asynchronous, statements are not: the queue keeps every request, those that arrive
 // during the open included, in arrival order. A slice of a synchronisation arrives a few

@@ -116,7 +116,8 @@ export class WebSqlDatabaseService implements SqlDatabaseService {
 
   private start(name: string): Promise<SqlDatabase> {
     const channel = new WorkerChannel(
-      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
+      // The name lets the worker open the database before the page's first request reaches it.
+      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name }),
     );
     // A page that is hidden or left may be killed without another word: what the worker holds
     // back to share a commit goes to the file now.

@@ -27,7 +27,7 @@ export function Avatar({ src }: { src: string | undefined; slot: 'media' }) {
 
 export function EmptyCard({ text }: { text: string }) {
   return (
-    <Card>
+    <Card className="empty-card">
       <CardContent>{text}</CardContent>
     </Card>
   );

@@ -1,0 +1,37 @@
+// The page's parser runs the script that draws the kept copy of the first screen right after the
+// app's element (src/app/ui/first-screen.ts says why). It is a file of its own rather than part
+// of the app's code, which only runs once it has all been loaded and evaluated, and rather than
+// text in the page, which the page's policy does not let run.
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+import { firstScreenKeys, showFirstScreen } from '../src/app/ui/first-screen.ts';
+import { SESSION_KEYS } from '../src/pages/login/auth.service.ts';
+
+const APP_ELEMENT = '<div id="app"></div>';
+
+export function firstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') {
+        this.error('The page is not in the bundle yet');
+      }
+      if (!page.source.includes(APP_ELEMENT)) this.error(`The page has no ${APP_ELEMENT}`);
+      const script = `(${showFirstScreen.toString()})(${JSON.stringify(firstScreenKeys(SESSION_KEYS.user))});\n`;
+      const hash = createHash('sha256').update(script).digest('hex').slice(0, 8);
+      const fileName = `assets/first-screen-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: script });
+      page.source = page.source.replace(
+        APP_ELEMENT,
+        `${APP_ELEMENT}\n    <script src="${base}${fileName}"></script>`,
+      );
+    },
+  };
+}
