@@ -27,7 +27,7 @@ export class Disponibles {
   }
 
   async open(): Promise<void> {
-    await this.page.locator('.tabbar').getByText('Proyectos Disponibles').click();
+    await this.page.locator('#app .tabbar').getByText('Proyectos Disponibles').click();
     await expect(this.title()).toHaveText('Proyectos Disponibles');
   }
 

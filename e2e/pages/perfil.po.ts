@@ -14,7 +14,7 @@ export class PerfilScreens {
   constructor(private readonly page: Page) {}
 
   tab(title: PerfilTabTitle): Locator {
-    return this.page.locator('.tabbar').getByText(title, { exact: true });
+    return this.page.locator('#app .tabbar').getByText(title, { exact: true });
   }
 
   /** The tab's page, by its heading. */

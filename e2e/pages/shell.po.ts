@@ -20,8 +20,9 @@ export class Shell {
   readonly menu: Locator;
 
   constructor(private readonly page: Page) {
-    this.tabMisProyectos = page.locator('.tabbar').getByText('Mis Proyectos');
-    this.tabDisponibles = page.locator('.tabbar').getByText('Proyectos Disponibles');
+    // The app's own tab bar: a start with a session draws a copy of the screen above it at first.
+    this.tabMisProyectos = page.locator('#app .tabbar').getByText('Mis Proyectos');
+    this.tabDisponibles = page.locator('#app .tabbar').getByText('Proyectos Disponibles');
     this.menu = page.locator('.panel-left');
   }
 
