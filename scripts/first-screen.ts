@@ -8,6 +8,7 @@ import { firstScreenKeys, showFirstScreen } from '../src/app/ui/first-screen.ts'
 import { SESSION_KEYS } from '../src/pages/login/auth.service.ts';
 
 const APP_ELEMENT = '<div id="app"></div>';
+const ENTRY_SCRIPT = /\s*(<script type="module"[^>]*src="[^"]+"><\/script>)/;
 
 export function firstScreen(): Plugin {
   let base = '/';
@@ -28,10 +29,16 @@ export function firstScreen(): Plugin {
       const hash = createHash('sha256').update(script).digest('hex').slice(0, 8);
       const fileName = `assets/first-screen-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source: script });
-      page.source = page.source.replace(
-        APP_ELEMENT,
-        `${APP_ELEMENT}\n    <script src="${base}${fileName}"></script>`,
-      );
+      // The app's own script goes after it: it runs only once the page is parsed wherever it
+      // stands, and put first it is compiled on the page's thread before the copy can be drawn.
+      const entry = ENTRY_SCRIPT.exec(page.source);
+      if (!entry?.[1]) this.error('The page has no module script');
+      page.source = page.source
+        .replace(entry[0], '')
+        .replace(
+          APP_ELEMENT,
+          `${APP_ELEMENT}\n    <script src="${base}${fileName}"></script>\n    ${entry[1]}`,
+        );
     },
   };
 }
