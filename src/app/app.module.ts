@@ -9,6 +9,7 @@ import { Proyectos } from '../providers/proyectos.ts';
 import { ProyectosDisponibles } from '../providers/proyectos-disponibles.ts';
 import { Reporte } from '../providers/reporte.ts';
 import { Rut } from '../providers/rut.ts';
+import { TypedJournal } from '../providers/typed-journal.ts';
 import type { Platform } from './platform.ts';
 import type { AppSettings } from '../providers/settings.ts';
 
@@ -31,6 +32,7 @@ export class AppModule {
     readonly cartola: Cartola,
     readonly rut: Rut,
     readonly outbox: Outbox,
+    readonly journal: TypedJournal,
   ) {}
 
   /** Waits only for what the session decision needs (the protected storage is asynchronous). */
@@ -74,6 +76,7 @@ export class AppModule {
         // Reports wait for a new login rather than meet the same refusal again and again.
         () => !auth.sessionExpired,
       ),
+      new TypedJournal(platform.storage, () => auth.currentTid()),
     );
   }
 

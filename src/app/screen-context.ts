@@ -29,6 +29,7 @@ export function createScreenContext(module: AppModule, shell: ShellPorts): Scree
     cartola: module.cartola,
     rut: module.rut,
     outbox: module.outbox,
+    journal: module.journal,
     sync: new Sincronizacion(module.proyectos, module.store, overlays, timer, reads),
     reads,
   };

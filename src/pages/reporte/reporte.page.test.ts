@@ -307,6 +307,73 @@ describe('"Guardar"', () => {
   });
 });
 
+describe('what was typed outlives a store write that never lands', () => {
+  const JOURNAL = 'reporte.tecleado.42';
+
+  it('a new form of the folio gets the journaled text, saves it, and lets the journal go', async () => {
+    const [a, sm, foto, kept] = [
+      q(6, 'C'),
+      q(7, 'SM', { opciones: 'x,y,z' }),
+      q(8, 'I'),
+      q(9, 'C'),
+    ];
+    const { t } = await form([q(6, 'C'), q(7, 'SM'), q(8, 'I'), q(9, 'C')]);
+    await t.app.proyectos.insertReportes([
+      { proyid: 7, folio: 1001, campo: 6, data: 'guardado antes' },
+      { proyid: 7, folio: 1001, campo: 9, data: 'sin cambios' },
+    ]);
+    // The page ends before the store's worker commits: its writes never land nor answer.
+    const proyectos = Object.create(t.context.proyectos) as typeof t.context.proyectos;
+    proyectos.insertReportes = () => new Promise(() => undefined);
+    const first = new ReportePage(
+      { ...t.context, proyectos },
+      { reporte: [a, sm, foto, kept], proyecto, folio },
+    );
+    first.onCreate();
+    first.onFirstLoad();
+    await settle();
+    first.answer(a, 'Recargado sin continuar');
+    first.chooseOption(sm, 'z', true);
+    first.chooseOption(sm, 'x', true);
+    t.camera.picture('QUJD');
+    first.tomarFoto(foto, 'camera');
+    await settle();
+    first.saveTyped();
+    expect(t.storage.get(JOURNAL)).not.toContain('QUJD');
+    expect(t.storage.get(JOURNAL)).not.toContain('sin cambios');
+
+    // Another trader on this phone never sees it.
+    t.app.auth.storeUser({ userid: 43 });
+    const other = new ReportePage(t.context, {
+      reporte: [q(6, 'C'), q(7, 'SM')],
+      proyecto,
+      folio,
+    });
+    other.onFirstLoad();
+    await settle();
+    expect(other.reporte[0]?.respuesta).toBe('guardado antes');
+    expect(other.reporte[1]?.respuesta).toBeUndefined();
+
+    t.app.auth.storeUser({ userid: 42 });
+    const again = new ReportePage(t.context, {
+      reporte: [q(6, 'C'), q(7, 'SM', { opciones: 'x,y,z' }), q(8, 'I'), q(9, 'C')],
+      proyecto,
+      folio,
+    });
+    again.onFirstLoad();
+    await settle();
+    t.timer.advance(16);
+    expect(again.reporte.map((x) => x.respuesta)).toEqual([
+      'Recargado sin continuar',
+      ['x', 'z'],
+      undefined,
+      'sin cambios',
+    ]);
+    expect([await saved(t, 6), await saved(t, 7)]).toEqual(['Recargado sin continuar', 'x,z']);
+    expect(t.storage.get(JOURNAL)).toBeNull();
+  });
+});
+
 describe('"Continuar" hands the answer to the phone before the slide moves', () => {
   it('the save is issued ahead of the move, with what earlier typing left unsaved', async () => {
     const [a, b] = [q(6, 'C'), q(7, 'C', { respuesta: 'hecho' })];

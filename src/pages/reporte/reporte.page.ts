@@ -90,6 +90,8 @@ export class ReportePage extends ConnectedScreenModel {
   /** Answers the phone holds exactly as they are now: restored untouched, or saved since. */
   private readonly kept = new Set<Pregunta>();
   private cancelPendingSave: CancelTimer | undefined;
+  /** Whether the journal may hold answers of this folio, so confirmed saves must clear them. */
+  private journaled = false;
   /** Photos taken whose text the store does not hold yet; each leaves once it is written. */
   private readonly photoTexts = new Map<Pregunta, string>();
   private photosTaken = 0;
@@ -101,6 +103,7 @@ export class ReportePage extends ConnectedScreenModel {
     private readonly ctx: Pick<
       ScreenContext,
       | 'camera'
+      | 'journal'
       | 'navigation'
       | 'network'
       | 'outbox'
@@ -183,13 +186,39 @@ export class ReportePage extends ConnectedScreenModel {
     void this.ctx.proyectos
       .getReportesOfFolioSql(this.proyecto.id, this.folio.folio, fotos)
       .then((saved) => {
-        if (!saved.ok) return;
-        for (const q of this.reporte) {
-          const value = q.tipo === 'BD' ? undefined : saved.value.get(q.orden);
-          if (value === true) this.restorePhoto(q);
-          else if (typeof value === 'string') this.restore(q, value);
-        }
+        if (saved.ok)
+          for (const q of this.reporte) {
+            const value = q.tipo === 'BD' ? undefined : saved.value.get(q.orden);
+            if (value === true) this.restorePhoto(q);
+            else if (typeof value === 'string') this.restore(q, value);
+          }
+        this.applyJournal();
       });
+  }
+
+  /**
+   * What an earlier form journaled and the store never confirmed is newer than what the store
+   * holds (a confirmed save takes it out of the journal), so it replaces the stored answer and is
+   * saved again; the journal lets go of it once the store has it. An answer typed here in the
+   * meantime is newer still.
+   */
+  private applyJournal(): void {
+    const entries = this.ctx.journal.entries(this.proyecto.id, this.folio.folio);
+    if (entries.size === 0) return;
+    this.journaled = true;
+    const applied: Pregunta[] = [];
+    for (const q of this.reporte) {
+      const text = entries.get(q.orden);
+      if (text === undefined || !KEPT.has(q.tipo)) continue;
+      entries.delete(q.orden);
+      if (this.unsaved.has(q)) continue;
+      this.kept.delete(q);
+      this.restored(q, q.tipo === 'SM' ? text.split(',') : text);
+      applied.push(q);
+    }
+    // Entries for questions this form does not take would otherwise stay for good.
+    this.ctx.journal.confirmed(this.proyecto.id, this.folio.folio, entries);
+    this.persist(applied);
   }
 
   find_data(q: Pregunta): void {
@@ -389,6 +418,21 @@ export class ReportePage extends ConnectedScreenModel {
     this.cancelPendingSave?.();
     this.cancelPendingSave = undefined;
     this.persist([...this.unsaved]);
+    this.journalUnconfirmed();
+  }
+
+  /**
+   * Every typed answer the store has not confirmed, this save's included, goes to the journal at
+   * once: the page may end before the store commits, and the store's worker ends with it.
+   */
+  private journalUnconfirmed(): void {
+    const answers = new Map<number, string>();
+    for (const q of this.reporte)
+      if (KEPT.has(q.tipo) && !this.kept.has(q) && q.respuesta !== undefined)
+        answers.set(q.orden, answerText(q.respuesta));
+    if (answers.size === 0) return;
+    this.journaled = true;
+    this.ctx.journal.write(this.proyecto.id, this.folio.folio, answers);
   }
 
   /** "Finalizar": save everything, check everything, then ask before sending. */
@@ -686,13 +730,20 @@ export class ReportePage extends ConnectedScreenModel {
   private afterWrite(list: readonly Pregunta[]): () => void {
     const values = list.map((q) => q.respuesta);
     const texts = list.map((q) => this.photoTexts.get(q));
-    return () =>
+    return () => {
       list.forEach((q, i) => {
         if (q.respuesta !== values[i]) return;
         this.kept.add(q);
         if (texts[i] !== undefined && this.photoTexts.get(q) === texts[i])
           this.photoTexts.delete(q);
       });
+      if (!this.journaled) return;
+      const stored = new Map<number, string>();
+      list.forEach((q, i) => {
+        if (KEPT.has(q.tipo)) stored.set(q.orden, answerText(values[i]));
+      });
+      this.ctx.journal.confirmed(this.proyecto.id, this.folio.folio, stored);
+    };
   }
 
   private saveFailed(list: readonly Pregunta[]): void {

@@ -13,6 +13,7 @@ import type { Rut } from '../../providers/rut.ts';
 import type { AppSettings } from '../../providers/settings.ts';
 import type { Sincronizacion } from '../../providers/sincronizacion.ts';
 import type { StoredCopyReads } from '../../providers/stored-copy-reads.ts';
+import type { TypedJournal } from '../../providers/typed-journal.ts';
 import type { AuthService } from '../login/auth.service.ts';
 import type { ScreenParams } from './screen-params.ts';
 
@@ -38,6 +39,8 @@ export interface ScreenContext {
   cartola: Cartola;
   rut: Rut;
   outbox: Outbox;
+  /** What was typed and not yet confirmed by the store, kept where a page's end cannot lose it. */
+  journal: TypedJournal;
   sync: Sincronizacion;
   /** The reads with a stored copy behind them, and what the trader is told of them. */
   reads: StoredCopyReads;
