@@ -50,6 +50,21 @@ describe('start-up', () => {
     expect(t.navigation.steps).toEqual([{ op: 'setRoot', screen: 'TabsPage', params: undefined }]);
   });
 
+  it('saves what a page that ended too soon left in the journal, then lets it go', async () => {
+    const t = await createTestApp({ loggedIn: true });
+    t.app.journal.write(7, 1001, new Map([[6, 'tecleado al recargar']]));
+    t.app.journal.write(8, 2002, new Map([[6, 'ya guardado']]));
+    void t.app.proyectos.insertReportes({ proyid: 8, folio: 2002, campo: 6, data: 'ya guardado' });
+    new MyApp(t.app, t.shell);
+    await t.device.becomeReady();
+    await settle();
+    expect(await t.app.proyectos.getReportesSql(7, 1001, 6)).toEqual({
+      ok: true,
+      value: 'tecleado al recargar',
+    });
+    expect(t.storage.get('reporte.tecleado.42')).toBeNull();
+  });
+
   it('shows a Spanish message instead of the app, and sends nothing, when another tab holds the database', async () => {
     const server = new ActionServer();
     const t = await createTestApp({ handler: server.handler });

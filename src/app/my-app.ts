@@ -149,6 +149,8 @@ export class MyApp extends ScreenModel {
       statusBar.backgroundColorByHexString(STATUS_BAR_COLOR);
       splashScreen.hide();
       void this.createDatabase();
+      // A page that ended before its last saves committed left them in the journal.
+      if (this.module.auth.isLoggedin) void this.module.journal.flush(this.module.proyectos);
       this.setOffline(!this.module.platform.network.isOnline());
       this.isDisconnect();
       this.isConnect();

@@ -1,4 +1,6 @@
 import type { KeyValueStorage } from '../platform/key-value-storage.ts';
+import type { Proyectos } from './proyectos.ts';
+import type { AnswerToStore } from './store-statements.ts';
 
 /** The most text the journal keeps, all folios together: it must never fill the key-value storage. */
 export const JOURNAL_MAX_CHARS = 200_000;
@@ -52,6 +54,31 @@ export class TypedJournal {
     const answers = new Map<number, string>();
     for (const [campo, text] of Object.entries(entry ?? {})) answers.set(Number(campo), text);
     return answers;
+  }
+
+  /**
+   * Saves to the store, in one transaction, every journaled answer that differs from the store's
+   * copy (a page ended before its saves committed), then lets the journal go; an answer the store
+   * already holds as journaled only leaves the journal. A failed read or write keeps it all.
+   */
+  async flush(proyectos: Pick<Proyectos, 'getReportesSql' | 'insertReportes'>): Promise<void> {
+    const key = this.key();
+    if (key === undefined) return;
+    const folios = Object.entries(this.read(key)).map(([name, entry]) => {
+      const [proyid = NaN, folio = NaN] = name.split(':').map(Number);
+      const answers = new Map(Object.entries(entry).map(([campo, text]) => [Number(campo), text]));
+      return { proyid, folio, answers };
+    });
+    const writes: AnswerToStore[] = [];
+    // One answer at a time: a read of the whole folio would bring its photos along.
+    for (const { proyid, folio, answers } of folios)
+      for (const [campo, data] of answers) {
+        const stored = await proyectos.getReportesSql(proyid, folio, campo);
+        if (!stored.ok && stored.failure.kind !== 'not-found') return;
+        if (!stored.ok || stored.value !== data) writes.push({ proyid, folio, campo, data });
+      }
+    if (writes.length > 0 && !(await proyectos.insertReportes(writes)).ok) return;
+    for (const { proyid, folio, answers } of folios) this.confirmed(proyid, folio, answers);
   }
 
   /** The store holds these answers: each leaves the journal unless something newer was typed since. */

@@ -192,7 +192,7 @@ export class ReportePage extends ConnectedScreenModel {
             if (value === true) this.restorePhoto(q);
             else if (typeof value === 'string') this.restore(q, value);
           }
-        this.applyJournal();
+        this.applyJournal(saved.ok ? saved.value : undefined);
       });
   }
 
@@ -202,7 +202,7 @@ export class ReportePage extends ConnectedScreenModel {
    * saved again; the journal lets go of it once the store has it. An answer typed here in the
    * meantime is newer still.
    */
-  private applyJournal(): void {
+  private applyJournal(stored: ReadonlyMap<number, string | null | true> | undefined): void {
     const entries = this.ctx.journal.entries(this.proyecto.id, this.folio.folio);
     if (entries.size === 0) return;
     this.journaled = true;
@@ -210,13 +210,16 @@ export class ReportePage extends ConnectedScreenModel {
     for (const q of this.reporte) {
       const text = entries.get(q.orden);
       if (text === undefined || !KEPT.has(q.tipo)) continue;
+      // Already in the store as journaled (the page ended after the commit): saving it again
+      // would count as an edit of a report that may have gone.
+      if (stored?.get(q.orden) === text || this.unsaved.has(q)) continue;
       entries.delete(q.orden);
-      if (this.unsaved.has(q)) continue;
       this.kept.delete(q);
       this.restored(q, q.tipo === 'SM' ? text.split(',') : text);
       applied.push(q);
     }
-    // Entries for questions this form does not take would otherwise stay for good.
+    // What is left is in the store already, older than the typing here, or for no question of
+    // this form: it would otherwise stay for good.
     this.ctx.journal.confirmed(this.proyecto.id, this.folio.folio, entries);
     this.persist(applied);
   }
