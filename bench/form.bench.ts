@@ -3,6 +3,9 @@
 // tap on the folio to the first slide shown with its answer restored, the JavaScript heap with the
 // form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
 // to the next frame and the main thread's busy time within it. Saves run in the database worker.
+// Then three taps of a finger on "Continuar" (the CDP's touchStart, 60 ms, touchEnd): the time
+// from the touchend to the first frame that draws the move, and the main thread's busy time from
+// the start of the input task that brings the touchend to that frame's end.
 // Then a form five times as large (1,000 questions, 100 photos): the time to open it, and, once
 // it is closed, the time from a reload to "Mis proyectos" on screen (given up after 30 s).
 //
