@@ -46,8 +46,13 @@ export const SCREEN_NAMES = Object.keys(ALL_SCREENS) as ScreenName[];
 
 let loading: Promise<void> | undefined;
 
-/** Fetches the other screens (once); resolves when they are in the table. */
+/**
+ * Fetches the other screens (once); resolves when they are in the table. The protocol's answer
+ * checks are fetched beside them: a session's first screen asks the server for its list at once,
+ * and its request would otherwise wait for them after the screens have come.
+ */
 export function loadScreens(): Promise<void> {
+  void loadProtocol().catch(() => undefined);
   loading ??= import('./work-screens.ts')
     .then(async ({ installWorkScreens, Menu }) => ({ screens: await installWorkScreens(), Menu }))
     .then(
@@ -73,13 +78,10 @@ export function screenReady(screen: ScreenName): Promise<void> | undefined {
  * Fetches the other screens, and the protocol's answer checks the login's request waits for,
  * once the login screen has settled and the browser is idle, so they are there when the trader
  * has typed in; earlier, their evaluation delays the first keystroke. A stored session does not
- * wait for this: its navigation to the home tabs loads them at once, its first request the checks.
+ * wait for this: its navigation to the home tabs loads them at once.
  */
 export function prefetchScreens(): void {
-  const load = () => {
-    void loadProtocol().catch(() => undefined);
-    void loadScreens().catch(() => undefined);
-  };
+  const load = () => void loadScreens().catch(() => undefined);
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2_000 });
     else load();
