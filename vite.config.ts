@@ -7,7 +7,7 @@ import { firstScreen } from './scripts/first-screen.ts';
 import { framework7Colors } from './scripts/toolkit-patches/colors.ts';
 import { framework7CoreCss } from './scripts/toolkit-patches/core-css.ts';
 import { framework7Routes } from './scripts/toolkit-patches/routes.ts';
-import { framework7Themes } from './scripts/toolkit-patches/themes.ts';
+import { framework7ChunkThemes, framework7Themes } from './scripts/toolkit-patches/themes.ts';
 import { toolkitWindow } from './scripts/toolkit-patches/window.ts';
 import { preactCompatAliases } from './scripts/toolkit-patches/preact-compat.ts';
 
@@ -25,6 +25,7 @@ export default defineConfig({
     react(),
     framework7Themes(),
     firstScreen(),
+    framework7ChunkThemes(),
     compileHints(),
     VitePWA({
       strategies: 'generateSW',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stylesheetFor, themeLoader } from './themes.ts';
+import { framework7ChunkThemes, stylesheetFor, themeLoader } from './themes.ts';
 
 const BOTH = `
 :root { --f7-font-size: 14px; }
@@ -56,5 +56,53 @@ describe('themeLoader', () => {
     run({ userAgent, maxTouchPoints: touch }, page);
     expect(root.dataset.theme).toBe(theme);
     expect(written).toEqual([`<link rel="stylesheet" href="${hrefs[theme as 'md' | 'ios']}">`]);
+  });
+});
+
+describe('framework7ChunkThemes', () => {
+  it("splits a later chunk's stylesheet per look and names both where the code named it", () => {
+    const sheet = 'assets/work-screens-aaaaaaaa.css';
+    const bundle: Record<string, unknown> = {
+      [sheet]: { type: 'asset', fileName: sheet, source: BOTH },
+      [`${sheet}.gz`]: { type: 'asset', source: 'old' },
+      'assets/index-x.js': {
+        type: 'chunk',
+        fileName: 'assets/index-x.js',
+        code: `m.f=["assets/work-screens-b.js",${JSON.stringify(sheet)}]`,
+      },
+      'assets/index-x.js.gz': { type: 'asset', source: 'old' },
+      'assets/other-y.css': { type: 'asset', fileName: 'assets/other-y.css', source: BOTH },
+    };
+    const emitted: Record<string, string> = {};
+    const plugin = framework7ChunkThemes();
+    const hook = plugin.generateBundle as unknown as {
+      handler: (this: unknown, options: unknown, bundle: unknown) => void;
+    };
+    hook.handler.call(
+      {
+        emitFile: (file: { fileName: string; source: string | Uint8Array }) => {
+          emitted[file.fileName] =
+            typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString();
+        },
+      },
+      {},
+      bundle,
+    );
+    const md = Object.keys(emitted).find((name) => /work-screens-md-\w{8}\.css$/.test(name));
+    const ios = Object.keys(emitted).find((name) => /work-screens-ios-\w{8}\.css$/.test(name));
+    expect(emitted[md ?? '']).not.toContain('44px');
+    expect(emitted[ios ?? '']).not.toContain('64px');
+    expect(Object.keys(emitted)).toContain(`${md}.br`);
+    expect(bundle[sheet]).toBeUndefined();
+    expect(bundle[`${sheet}.gz`]).toBeUndefined();
+    const code = (bundle['assets/index-x.js'] as { code: string }).code;
+    expect(code).not.toContain(sheet);
+    expect(code).toContain(
+      `(document.documentElement.dataset.theme==="ios"?${JSON.stringify(ios)}:${JSON.stringify(md)})`,
+    );
+    // The entry's precompressed copy is made again from the code that names them.
+    expect((bundle['assets/index-x.js.gz'] as { source: unknown }).source).not.toBe('old');
+    // A stylesheet no code names is left as it is.
+    expect(bundle['assets/other-y.css']).toBeDefined();
   });
 });

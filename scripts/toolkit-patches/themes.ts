@@ -4,8 +4,9 @@
 // first screen's stylesheet once per look, and a small script in the page's head, run before
 // anything else, picks the device's one and marks the page with it for the toolkit.
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import postcss from 'postcss';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { platformTheme, type Theme } from '../../src/app/ui/theme.ts';
 
 const THEMES: readonly Theme[] = ['md', 'ios'];
@@ -87,4 +88,74 @@ export function framework7Themes(): Plugin {
       page.source = page.source.replace(link, `<script src="${base}${loaderFile}"></script>`);
     },
   };
+}
+
+/**
+ * The stylesheets that come with the later screens' chunks, split the same way. The app's code
+ * names them in its list of a chunk's files, which loads them as links when the chunk is
+ * imported: each name becomes a choice between the two looks' files, made by the mark the head's
+ * script put on the page. That list is written by the bundler's own last steps, so this runs
+ * after them; the precompressed copies are made again for what it changes.
+ */
+export function framework7ChunkThemes(): Plugin {
+  return {
+    name: 'framework7-chunk-themes',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const changed = new Set<Rollup.OutputChunk>();
+        for (const [fileName, sheet] of Object.entries(bundle)) {
+          if (sheet.type !== 'asset' || !fileName.endsWith('.css')) continue;
+          const quoted = JSON.stringify(fileName);
+          const naming = chunks.filter((chunk) => chunk.code.includes(quoted));
+          if (naming.length === 0) continue;
+          const css = String(sheet.source);
+          const themed = {} as Record<Theme, string>;
+          for (const theme of THEMES) {
+            const source = stylesheetFor(css, theme);
+            themed[theme] = fileName.replace(/-[^-/]+\.css$/, `-${theme}-${hashOf(source)}.css`);
+            this.emitFile({ type: 'asset', fileName: themed[theme], source });
+            addCompressedCopies(this, themed[theme], Buffer.from(source));
+          }
+          const choice = `(document.documentElement.dataset.theme==="ios"?${JSON.stringify(themed.ios)}:${JSON.stringify(themed.md)})`;
+          for (const chunk of naming) {
+            chunk.code = chunk.code.replaceAll(quoted, choice);
+            changed.add(chunk);
+          }
+          for (const name of [fileName, `${fileName}.gz`, `${fileName}.br`]) delete bundle[name];
+        }
+        for (const chunk of changed) {
+          for (const suffix of ['gz', 'br']) {
+            const copy = bundle[`${chunk.fileName}.${suffix}`];
+            if (copy?.type === 'asset') copy.source = compress(suffix, Buffer.from(chunk.code));
+          }
+        }
+      },
+    },
+  };
+}
+
+function compress(suffix: string, data: Buffer): Buffer {
+  return suffix === 'gz'
+    ? gzipSync(data, { level: 9 })
+    : brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      });
+}
+
+function addCompressedCopies(
+  context: Pick<Rollup.PluginContext, 'emitFile'>,
+  fileName: string,
+  data: Buffer,
+): void {
+  for (const suffix of ['gz', 'br']) {
+    context.emitFile({
+      type: 'asset',
+      fileName: `${fileName}.${suffix}`,
+      source: compress(suffix, data),
+    });
+  }
 }
