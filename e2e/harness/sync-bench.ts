@@ -231,18 +231,12 @@ async function synchronise(http: Http, session: SyncBenchSession, slices: number
       if (++done === expected) finished();
     },
   };
-  for (const sql of [
-    'DROP TABLE IF EXISTS proyectos',
-    'DROP TABLE IF EXISTS rutas',
-    'DROP TABLE IF EXISTS folios',
-    'DROP TABLE IF EXISTS formularios',
-    'DROP TABLE IF EXISTS reportes',
-    'DROP TABLE IF EXISTS outbox',
-    'DROP TABLE IF EXISTS version',
-    'PRAGMA user_version = 0',
-  ]) {
-    await db.run(sql);
-  }
+  // Every table the store's layout made, whatever its steps have added since.
+  const tables = await db.run(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  for (const { name } of tables) await db.run(`DROP TABLE IF EXISTS "${String(name)}"`);
+  await db.run('PRAGMA user_version = 0');
   await setDatabase(timed);
   // The layout's own transaction is not part of the synchronisation.
   done = 0;
