@@ -3,10 +3,10 @@
 // which on a mid-range phone is a good part of the first screen's time. The build writes the
 // first screen's stylesheet once per look, and a small script in the page's head, run before
 // anything else, picks the device's one and marks the page with it for the toolkit.
-import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import postcss from 'postcss';
 import type { Plugin, Rollup } from 'vite';
+import { hashOf, pageRewrite, type PageRewrite } from '../built-page.ts';
 import { platformTheme, type Theme } from '../../src/app/ui/theme.ts';
 
 const THEMES: readonly Theme[] = ['md', 'ios'];
@@ -32,9 +32,6 @@ export function stylesheetFor(css: string, theme: Theme): string {
   return root.toString();
 }
 
-const hashOf = (text: string) =>
-  createHash('sha256').update(text).digest('base64url').replace(/[-_]/g, 'x').slice(0, 8);
-
 /** The page head's script: chooses the look, marks the page, and links that look's stylesheet. */
 export function themeLoader(hrefs: Record<Theme, string>): string {
   return (
@@ -52,42 +49,29 @@ export function themeLoader(hrefs: Record<Theme, string>): string {
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
 
 export function framework7Themes(): Plugin {
-  let base = '/';
-  return {
-    name: 'framework7-themes',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset' || typeof page.source !== 'string') {
-        this.error('The page is not in the bundle yet: the theme split must run after it is made');
-      }
-      const links = [...page.source.matchAll(STYLESHEET_LINK)];
-      if (links.length !== 1)
-        this.error(`Expected one stylesheet in the page, found ${links.length}`);
-      const [link, href] = links[0] as RegExpMatchArray & [string, string];
-      const fileName = href.slice(base.length);
-      const sheet = bundle[fileName];
-      if (sheet?.type !== 'asset') this.error(`${fileName} is not in the bundle`);
-      const css = String(sheet.source);
-      const hrefs = {} as Record<Theme, string>;
-      for (const theme of THEMES) {
-        const source = stylesheetFor(css, theme);
-        const themed = fileName.replace(/-[^-/]+\.css$/, `-${theme}-${hashOf(source)}.css`);
-        this.emitFile({ type: 'asset', fileName: themed, source });
-        hrefs[theme] = base + themed;
-      }
-      // Nothing refers to the two-look sheet any more; keeping it would only feed the precache.
-      delete bundle[fileName];
-      const loader = themeLoader(hrefs);
-      const loaderFile = `assets/theme-${hashOf(loader)}.js`;
-      this.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
-      page.source = page.source.replace(link, `<script src="${base}${loaderFile}"></script>`);
-    },
-  };
+  return pageRewrite('framework7-themes', (page: PageRewrite) => {
+    const links = [...page.source.matchAll(STYLESHEET_LINK)];
+    if (links.length !== 1)
+      page.error(`Expected one stylesheet in the page, found ${links.length}`);
+    const [link, href] = links[0] as RegExpMatchArray & [string, string];
+    const fileName = href.slice(page.base.length);
+    const sheet = page.bundle[fileName];
+    if (sheet?.type !== 'asset') page.error(`${fileName} is not in the bundle`);
+    const css = String(sheet.source);
+    const hrefs = {} as Record<Theme, string>;
+    for (const theme of THEMES) {
+      const source = stylesheetFor(css, theme);
+      const themed = fileName.replace(/-[^-/]+\.css$/, `-${theme}-${hashOf(source)}.css`);
+      page.emitFile({ type: 'asset', fileName: themed, source });
+      hrefs[theme] = page.base + themed;
+    }
+    // Nothing refers to the two-look sheet any more; keeping it would only feed the precache.
+    delete page.bundle[fileName];
+    const loader = themeLoader(hrefs);
+    const loaderFile = `assets/theme-${hashOf(loader)}.js`;
+    page.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
+    page.source = page.source.replace(link, `<script src="${page.base}${loaderFile}"></script>`);
+  });
 }
 
 /**
