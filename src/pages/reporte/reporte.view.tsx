@@ -18,6 +18,7 @@ import { dayFromText, dayText } from '../shared/format.ts';
 import type { ReportePage } from './reporte.page.ts';
 import './reporte.css';
 import { Slider, type SliderHandle } from './slider.tsx';
+import { afterNextFrame } from '../shared/ui/after-frame.ts';
 
 type Input = { target: HTMLInputElement };
 
@@ -218,6 +219,9 @@ function OwnButton({
         if (Math.abs(touch.clientX - from.x) > TAP_SLOP_PX) return;
         if (Math.abs(touch.clientY - from.y) > TAP_SLOP_PX) return;
         event.preventDefault();
+        // The tap is the form's alone: the toolkit's own handlers of every touch on the page
+        // (links, pressed looks, swipes) would only look it over, within the tap's frame.
+        event.stopPropagation();
         onTap();
       }}
     >
@@ -308,9 +312,28 @@ export function ReporteView({ model, page }: ScreenViewProps<ReportePage>) {
   );
 }
 
-/** "N de M" with its bar, and the way to the list of questions. */
+/**
+ * "N de M" with its bar, and the way to the list of questions. It follows a move once the move's
+ * first frame is drawn: its new text would lay the page out again within the tap's frame, and the
+ * glide shows the move meanwhile.
+ */
 function FormProgress({ model }: { model: ReportePage }) {
-  const subscribe = useCallback((listener: () => void) => model.subscribe(listener), [model]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      let cancel: (() => void) | undefined;
+      const stop = model.subscribe(() => {
+        cancel ??= afterNextFrame(() => {
+          cancel = undefined;
+          listener();
+        });
+      });
+      return () => {
+        cancel?.();
+        stop();
+      };
+    },
+    [model],
+  );
   const actual = useSyncExternalStore(subscribe, () => model.info.actual);
   const { total } = model.info;
   return (

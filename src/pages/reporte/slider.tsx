@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { afterNextFrame } from '../shared/ui/after-frame.ts';
 import './slider.css';
 
 /**
@@ -91,12 +92,10 @@ export const Slider = memo(function Slider({
    * together cost the tap's frame more than the move itself. The glide runs off the main thread
    * meanwhile, and no finger or key taps again within one frame.
    */
-  const reachTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const reachFrame = useRef<number | undefined>(undefined);
+  const cancelReach = useRef<(() => void) | undefined>(undefined);
   const reach = useCallback(() => {
-    if (reachFrame.current !== undefined) cancelAnimationFrame(reachFrame.current);
-    clearTimeout(reachTimer.current);
-    reachFrame.current = undefined;
+    cancelReach.current?.();
+    cancelReach.current = undefined;
     fitTo(activeRef.current);
     for (const [index, slide] of slides.current) {
       const inert = index !== activeRef.current;
@@ -104,19 +103,9 @@ export const Slider = memo(function Slider({
     }
   }, [fitTo]);
   const reachAfterFrame = useCallback(() => {
-    if (reachFrame.current !== undefined) return;
-    reachFrame.current = requestAnimationFrame(() => {
-      reachFrame.current = undefined;
-      reachTimer.current = setTimeout(reach, 0);
-    });
+    cancelReach.current ??= afterNextFrame(reach);
   }, [reach]);
-  useEffect(
-    () => () => {
-      if (reachFrame.current !== undefined) cancelAnimationFrame(reachFrame.current);
-      clearTimeout(reachTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => cancelReach.current?.(), []);
 
   /** The slide a move is going to, until the move has ended. */
   const moveTarget = useRef<number | undefined>(undefined);
