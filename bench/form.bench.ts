@@ -4,8 +4,9 @@
 // form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
 // to the next frame and the main thread's busy time within it. Saves run in the database worker.
 // Then three taps of a finger on "Continuar" (the CDP's touchStart, 60 ms, touchEnd): the time
-// from the touchend to the first frame that draws the move, and the main thread's busy time from
-// the start of the input task that brings the touchend to that frame's end.
+// from the touchend to the end of the main thread's part of the first frame that draws the move,
+// and the main thread's busy time from the start of the input task that brings the touchend to
+// that frame's end.
 // Then a form five times as large (1,000 questions, 100 photos): the time to open it, and, once
 // it is closed, the time from a reload to "Mis proyectos" on screen (given up after 30 s).
 //
@@ -137,35 +138,61 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
+  cat?: string;
 }
 
 const isTask = (e: TraceEvent) =>
   e.ph === 'X' && !!e.dur && e.name === 'ThreadControllerImpl::RunTask';
+const isTopLevel = (e: TraceEvent) =>
+  e.ph === 'X' && !!e.dur && (e.cat ?? '').split(',').includes('toplevel');
 
-/**
- * Milliseconds the marks' thread spent running tasks between the two marks; with `fromTask`,
- * from the start of the task the first mark is made in (an input event's, with its hit test and
- * the handlers that ran before the mark's).
- */
-function busyBetween(
-  trace: readonly TraceEvent[],
-  from: string,
-  to: string,
-  { fromTask = false } = {},
-): number {
+/** Milliseconds the marks' thread spent running tasks between the two marks. */
+function busyBetween(trace: readonly TraceEvent[], from: string, to: string): number {
   const start = trace.find((e) => e.name === from);
   const end = trace.find((e) => e.name === to);
   if (!start || !end) throw new Error('The trace lacks the marks.');
-  const holding = trace.find(
-    (e) => isTask(e) && e.tid === start.tid && e.ts <= start.ts && e.ts + e.dur! >= start.ts,
-  );
-  const since = fromTask && holding ? holding.ts : start.ts;
   let busy = 0;
   for (const e of trace) {
     if (e.tid !== start.tid || !isTask(e)) continue;
-    busy += Math.max(0, Math.min(e.ts + e.dur!, end.ts) - Math.max(e.ts, since));
+    busy += Math.max(0, Math.min(e.ts + e.dur!, end.ts) - Math.max(e.ts, start.ts));
   }
   return busy / 1000;
+}
+
+/**
+ * A touch tap's frame, from the trace: the page's times of the touchend and of the animation
+ * frame that found the move, placed on the trace's clock by the mark made at `readyMs`. The move
+ * is drawn, as far as the page's thread goes, when the task of that frame (its style, layout,
+ * paint and commit) ends. `busyMs` counts from the start of the input task that brings the
+ * touchend, its hit test and pointerup included.
+ */
+function frameOfTouch(
+  trace: readonly TraceEvent[],
+  readyMs: number,
+  times: { touchEndMs: number; seenMs: number },
+): { drawnMs: number; busyMs: number } | undefined {
+  const ready = trace.find((e) => e.name === 'touch-ready');
+  if (!ready) throw new Error('The trace lacks the mark made before the tap.');
+  const onTrace = (ms: number) => ready.ts + (ms - readyMs) * 1000;
+  // The outermost of the thread's top-level events that holds the time: a task, as a rule.
+  const holding = (ts: number) =>
+    trace
+      .filter((e) => isTopLevel(e) && e.tid === ready.tid && e.ts <= ts && e.ts + e.dur! >= ts)
+      .reduce<TraceEvent | undefined>(
+        (outer, e) => (!outer || e.dur! > outer.dur! ? e : outer),
+        undefined,
+      );
+  const touchEnd = onTrace(times.touchEndMs);
+  const frame = holding(onTrace(times.seenMs));
+  if (!frame) return undefined;
+  const frameEnd = frame.ts + frame.dur!;
+  const since = holding(touchEnd)?.ts ?? touchEnd;
+  let busy = 0;
+  for (const e of trace) {
+    if (e.tid !== ready.tid || !isTask(e)) continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur!, frameEnd) - Math.max(e.ts, since));
+  }
+  return { drawnMs: (frameEnd - touchEnd) / 1000, busyMs: busy / 1000 };
 }
 
 interface Subject {
@@ -186,8 +213,8 @@ interface Subject {
 
 declare global {
   interface Window {
-    /** The bench's wait for a touch tap's move to be drawn, in milliseconds from its touchend. */
-    touchDrawn: Promise<number>;
+    /** The page's times of a touch tap's touchend and of the first frame that found its move. */
+    touchDrawn: Promise<{ touchEndMs: number; seenMs: number }>;
   }
 }
 
@@ -391,57 +418,63 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
           : 'toplevel,blink.user_timing',
         transferMode: 'ReportEvents',
       });
+      if (traceDir) await cdp.send('Profiler.start');
       // Given as text: the bundler would wrap the inner function's name in a helper the page lacks.
-      await page.evaluate(`{
+      // The page's listeners only note times, so that the bench adds as little as it can to the
+      // tap it measures; a mark made before the tap ties the page's clock to the trace's.
+      const readyMs = await page.evaluate(`{
         const onShow = ${JSON.stringify(`.popup.modal-in ${ON_SHOW}`)};
         const before = document.querySelector(onShow);
+        const active = before.classList.contains('slide-active') ? 'slide-active' : 'swiper-slide-active';
         window.touchDrawn = new Promise((resolve) => {
           const drawn = (t0) =>
             requestAnimationFrame(() => {
-              if (performance.now() - t0 > 5000) return;
-              if (document.querySelector(onShow) === before) return drawn(t0);
-              setTimeout(() => {
-                performance.mark('touch-drawn');
-                resolve(performance.now() - t0);
-              }, 0);
+              const now = performance.now();
+              if (now - t0 > 5000) return;
+              if (before.classList.contains(active)) return drawn(t0);
+              resolve({ touchEndMs: t0, seenMs: now });
             });
-          window.addEventListener(
-            'touchend',
-            () => {
-              performance.mark('touch-end');
-              drawn(performance.now());
-            },
-            { capture: true, once: true },
-          );
+          window.addEventListener('touchend', () => drawn(performance.now()), {
+            capture: true,
+            once: true,
+          });
         });
-        // Otherwise the block's value is that promise, and the evaluation waits for the tap it
-        // comes before.
-        undefined;
+        performance.mark('touch-ready');
+        performance.now();
       }`);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await new Promise((resolve) => setTimeout(resolve, 60));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       // A tap the build does not act on within 5 s is counted as not drawn.
-      const drawnMs = await page.evaluate(() =>
+      const times = await page.evaluate(() =>
         Promise.race([
           window.touchDrawn,
-          new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 5000)),
+          new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5000)),
         ]),
       );
-      if (drawnMs === Infinity) {
+      if (!times) {
         console.warn(`${subject.name}: a touch tap on "Continuar" drew no move`);
         await cdp.send('Tracing.end');
         break;
       }
-      subject.touchMs.push(drawnMs);
+      // The frame's paint and commit follow its animation-frame callbacks within its task.
+      await page.waitForTimeout(300);
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
       if (traceDir) {
         const file = `${subject.name.replace(/[^\w.-]/g, '_')}-touch-${subject.touchBusyMs.length}`;
         writeFileSync(join(traceDir, `${file}.json`), JSON.stringify(trace));
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(traceDir, `${file}.cpuprofile`), JSON.stringify(profile));
       }
-      subject.touchBusyMs.push(busyBetween(trace, 'touch-end', 'touch-drawn', { fromTask: true }));
+      const frame = frameOfTouch(trace, readyMs as number, times);
+      if (frame) {
+        subject.touchMs.push(frame.drawnMs);
+        subject.touchBusyMs.push(frame.busyMs);
+      } else {
+        console.warn(`${subject.name}: the frame of a touch tap's move is not in the trace`);
+      }
       await page.waitForTimeout(800);
     }
   } finally {
