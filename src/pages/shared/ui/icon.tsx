@@ -16,42 +16,63 @@ import {
   search,
 } from 'ionicons/icons';
 
-// The icon files rely on a stylesheet for their strokes; drawn as a mask they need it inline.
-const INLINE_STYLE =
-  '<style>*{fill:black;stroke:black}.ionicon-fill-none{fill:none}' +
-  '.ionicon-stroke-width{stroke-width:32px}</style>';
-
-function paintable(dataUrl: string): string {
-  return `url("${dataUrl.replace(/(<svg[^>]*>)/, `$1${INLINE_STYLE}`)}")`;
+/**
+ * An icon file of the set as markup to put in the page, painted in the text colour. The files
+ * are pictures that rely on the set's stylesheet for their strokes (every shape filled and
+ * stroked, but where a class says no fill or the set's stroke width); the markup carries that as
+ * attributes. In the page, rather than as a picture: each SVG picture is a document of its own
+ * for the browser, and three of them cost the first screen about 60 ms on a mid-range phone.
+ */
+function inline(dataUrl: string): { viewBox: string; shapes: string } {
+  const svg = decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const viewBox = /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512';
+  const inner = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+  const shapes = inner.replace(/<(\w+)((?:\s+[\w-]+='[^']*')*)\s*(\/?)>/g, (_, tag, attrs, end) => {
+    const classes = /\sclass='([^']*)'/.exec(attrs as string)?.[1]?.split(/\s+/) ?? [];
+    const kept = (attrs as string).replace(/\s(?:class|fill|stroke)='[^']*'/g, '');
+    const widened = classes.includes('ionicon-stroke-width')
+      ? `${kept.replace(/\sstroke-width='[^']*'/g, '')} stroke-width='32'`
+      : kept;
+    const fill = classes.includes('ionicon-fill-none') ? 'none' : 'currentColor';
+    return `<${tag}${widened} fill='${fill}' stroke='currentColor'${end}>`;
+  });
+  return { viewBox, shapes };
 }
 
 const ICONS = {
-  alert: paintable(alertCircle),
-  body: paintable(body),
-  calendar: paintable(calendar),
-  cash: paintable(cash),
-  'checkmark-circle': paintable(checkmarkCircle),
-  close: paintable(close),
-  upload: paintable(cloudUpload),
-  search: paintable(search),
-  clipboard: paintable(clipboard),
-  contact: paintable(personCircle),
-  draft: paintable(createOutline),
-  empty: paintable(ellipseOutline),
-  map: paintable(map),
-  menu: paintable(menu),
-  off: paintable(power),
+  alert: inline(alertCircle),
+  body: inline(body),
+  calendar: inline(calendar),
+  cash: inline(cash),
+  'checkmark-circle': inline(checkmarkCircle),
+  close: inline(close),
+  upload: inline(cloudUpload),
+  search: inline(search),
+  clipboard: inline(clipboard),
+  contact: inline(personCircle),
+  draft: inline(createOutline),
+  empty: inline(ellipseOutline),
+  map: inline(map),
+  menu: inline(menu),
+  off: inline(power),
 } as const;
 
 export type IconName = keyof typeof ICONS;
 
-/** An icon by the name the screens use, painted in the text colour around it. */
+/**
+ * An icon by the name the screens use, painted in the text colour around it. The toolkit's own
+ * icon element holds it, for the toolkit's rules of icons (the tab bar's mark of the tab on show).
+ */
 export function AppIcon({ name, size = 24 }: { name: IconName; size?: number }) {
+  const icon = ICONS[name];
   return (
-    <i
-      className="icon app-icon"
-      aria-hidden="true"
-      style={{ width: size, height: size, maskImage: ICONS[name], WebkitMaskImage: ICONS[name] }}
-    />
+    <i className="icon app-icon" aria-hidden="true" style={{ width: size, height: size }}>
+      <svg
+        viewBox={icon.viewBox}
+        focusable="false"
+        // The set's own shapes, fixed when the app is built: nothing from outside goes in.
+        dangerouslySetInnerHTML={{ __html: icon.shapes }}
+      />
+    </i>
   );
 }
