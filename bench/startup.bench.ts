@@ -174,9 +174,10 @@ const PROJECT_ROW = '.page-current .wrapping-list a.item-link';
  * Opens the app with a stored session: milliseconds to the first row of "Mis proyectos" drawn
  * (the kept copy of the screen or the app's own list, whichever comes first) and to the app's
  * own list drawn with nothing over it (null when it never came), and whether the login screen
- * was put in the page on the way. The page records its own times, as the frame after the one
- * that drew each comes: the test runner's own script, which its locators need, would run on the
- * page's thread in the middle of the start and slow it.
+ * was put in the page on the way. The page records its own times: the copy's row as the browser
+ * paints it (element timing), the live list as the frame after the one that drew it comes. The
+ * test runner's own script, which its locators need, would run on the page's thread in the
+ * middle of the start and slow it.
  */
 async function startWithSession(
   context: BrowserContext,
@@ -188,10 +189,24 @@ async function startWithSession(
       const seen = { login: false, copy: null as number | null, live: null as number | null };
       Object.assign(window, { startSeen: seen });
       // Anonymous callbacks only: the runner would name a named one with a helper the page lacks.
+      // The copy's first row is timed by the browser as it paints it: a timer set from the
+      // frame would wait behind the app's first long task, which follows the paint.
+      let marked = false;
+      new PerformanceObserver((entries) => {
+        // Element timing's entries, which the DOM's types do not know yet.
+        for (const entry of entries.getEntries() as unknown as {
+          identifier: string;
+          renderTime: number;
+        }[]) {
+          if (entry.identifier === 'kept-row') seen.copy ??= entry.renderTime;
+        }
+      }).observe({ type: 'element', buffered: true });
       new MutationObserver(() => {
         if (document.querySelector('.login-page')) seen.login = true;
-        if (seen.copy === null && document.querySelector('#first-screen .wrapping-list a')) {
-          requestAnimationFrame(() => setTimeout(() => (seen.copy ??= performance.now())));
+        const row = document.querySelector('#first-screen .wrapping-list a .item-title');
+        if (!marked && row) {
+          marked = true;
+          row.setAttribute('elementtiming', 'kept-row');
         }
         if (
           seen.live === null &&
