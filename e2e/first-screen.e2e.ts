@@ -75,8 +75,6 @@ test('a start with a session draws the kept list at once, then the app’s own, 
   const work = new AssignedWork(page);
   await work.expectProjects(PROJECTS);
   await expect(page.locator('#first-screen')).toHaveCount(0);
-  // The mark the first frame waited for goes with the copy.
-  await expect(page.locator('#first-screen-end')).toHaveCount(0);
   const start = await seen(page);
   expect(start.copyRows).toEqual(PROJECTS);
   // Only a picture: no finger, key or screen reader reaches it.

@@ -4,7 +4,7 @@
 // text in the page, which the page's policy does not let run.
 import type { Plugin } from 'vite';
 import { hashOf, pageRewrite, type PageRewrite } from './built-page.ts';
-import { COPY_END_ID, firstScreenKeys, showFirstScreen } from '../src/app/ui/first-screen.ts';
+import { firstScreenKeys, showFirstScreen } from '../src/app/ui/first-screen.ts';
 import { SESSION_KEYS } from '../src/pages/login/auth.service.ts';
 
 const APP_ELEMENT = '<div id="app"></div>';
@@ -20,14 +20,8 @@ export function firstScreen(): Plugin {
     // stands, and put first it is compiled on the page's thread before the copy can be drawn.
     const entry = ENTRY_SCRIPT.exec(page.source);
     if (!entry?.[1]) page.error('The page has no module script');
-    if (!page.source.includes('</head>')) page.error('The page has no head');
     page.source = page.source
       .replace(entry[0], '')
-      // The first frame waits for the whole copy (see COPY_END_ID).
-      .replace(
-        '</head>',
-        `\n    <link rel="expect" href="#${COPY_END_ID}" blocking="render">\n  </head>`,
-      )
       .replace(
         APP_ELEMENT,
         `${APP_ELEMENT}\n    <script src="${page.base}${fileName}"></script>\n    ${entry[1]}`,

@@ -16,14 +16,6 @@ export const FIRST_SCREEN_KEY = 'first_screen';
 /** The copy's element; the app's own element stays under it, untouched. */
 const COPY_ID = 'first-screen';
 
-/**
- * An empty element written right after the copy. The page's head holds its first frame back
- * until this is in (`<link rel="expect">`), so the copy is drawn whole, in one frame, rather than
- * a frame for each part of it the parser has come to, each styled again from scratch; a page
- * with no copy is held only until its last line has been read, a few lines further.
- */
-export const COPY_END_ID = 'first-screen-end';
-
 /** The lists of the copy keep this many rows: more would never be on screen before it goes. */
 const ROWS_KEPT = 30;
 
@@ -47,12 +39,7 @@ interface FirstScreenCopy {
  * element, as the text of a script of its own: it must stand alone (no imports, no outside
  * names), and it must never stop the page, so every failure leaves the page as it was.
  */
-export function showFirstScreen(keys: {
-  copy: string;
-  user: string;
-  id: string;
-  end: string;
-}): void {
+export function showFirstScreen(keys: { copy: string; user: string; id: string }): void {
   try {
     const raw = localStorage.getItem(keys.copy);
     if (raw === null) return;
@@ -87,7 +74,6 @@ export function showFirstScreen(keys: {
       text += `<link rel="stylesheet" crossorigin href="${href.replace(/"/g, '&quot;')}">`;
     }
     text += `<div id="${keys.id}" inert aria-hidden="true">${copy.html}</div>`;
-    text += `<i id="${keys.end}" hidden></i>`;
     document.write(text);
   } catch {
     // A copy that cannot be read is no copy.
@@ -96,7 +82,7 @@ export function showFirstScreen(keys: {
 
 /** The arguments the page's script calls `showFirstScreen` with. */
 export function firstScreenKeys(userKey: string): Parameters<typeof showFirstScreen>[0] {
-  return { copy: FIRST_SCREEN_KEY, user: userKey, id: COPY_ID, end: COPY_END_ID };
+  return { copy: FIRST_SCREEN_KEY, user: userKey, id: COPY_ID };
 }
 
 /** The list of "Mis proyectos" on show in the first tab, with nothing above it; or none. */
@@ -155,7 +141,6 @@ function keepCopy(owner: string): void {
 /** Takes the copy away: the app's own screen is under it. */
 export function dismissFirstScreen(): void {
   document.getElementById(COPY_ID)?.remove();
-  document.getElementById(COPY_END_ID)?.remove();
 }
 
 /**
