@@ -8,6 +8,7 @@
 // and whether the login screen was put in the page on the way (it must not be).
 //
 //   node --import tsx bench/startup.bench.ts [--against <commit>] [--runs <n, 5 by default>]
+//     [--session-only]
 //
 // --against builds the given commit as well (the previous version, say main); both are measured
 // in the same run, their runs alternating.
@@ -26,6 +27,8 @@ import { writeResult } from './results.ts';
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Number(args[runsAt + 1]) : 5;
+/** Only the repeat start with a session, for more runs of it in the same time. */
+const SESSION_ONLY = args.includes('--session-only');
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = {
   offline: false,
@@ -289,6 +292,17 @@ interface Series {
 
 /** One run of every case against one build. */
 async function measureOnce(browser: Browser, series: Series): Promise<void> {
+  if (SESSION_ONLY) {
+    const context = await newPhone(browser);
+    await logIn(context, series.url);
+    await startWithSession(context, series.url);
+    const withSession = await startWithSession(context, series.url);
+    series.session.push(withSession.drawnMs);
+    series.sessionLive.push(withSession.liveMs);
+    if (withSession.loginDrawn) series.loginDrawn++;
+    await context.close();
+    return;
+  }
   for (const [network, times] of [
     [SLOW_4G, series.cold],
     [undefined, series.cpuOnly],
@@ -394,22 +408,35 @@ const result = {
   runs: RUNS,
   results,
 };
-writeResult('startup', result);
+// A run of the one case keeps its figures apart, so the full run's stay whole.
+writeResult(SESSION_ONLY ? 'startup-session' : 'startup', result);
 const row = (pick: (r: (typeof results)[number]) => unknown) =>
   Object.fromEntries(results.map((r) => [r.build, pick(r) ?? 'does not start']));
-console.table({
-  'cold, slow 4G (ms)': row((r) => r.coldSlow4gMs),
-  'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
-  'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
-  'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
-  'repeat with a session to the list drawn, CPU only (ms)': row(
-    (r) => r.repeatWithSessionCpuOnlyMs,
-  ),
-  'repeat with a session to the live list, CPU only (ms)': row(
-    (r) => r.repeatWithSessionLiveCpuOnlyMs,
-  ),
-  'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
-  'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
-  'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
-  'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),
-});
+if (SESSION_ONLY) {
+  console.table({
+    'repeat with a session to the list drawn, CPU only (ms)': row(
+      (r) => r.repeatWithSessionCpuOnlyMs,
+    ),
+    'repeat with a session to the live list, CPU only (ms)': row(
+      (r) => r.repeatWithSessionLiveCpuOnlyMs,
+    ),
+    'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
+  });
+} else {
+  console.table({
+    'cold, slow 4G (ms)': row((r) => r.coldSlow4gMs),
+    'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
+    'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
+    'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
+    'repeat with a session to the list drawn, CPU only (ms)': row(
+      (r) => r.repeatWithSessionCpuOnlyMs,
+    ),
+    'repeat with a session to the live list, CPU only (ms)': row(
+      (r) => r.repeatWithSessionLiveCpuOnlyMs,
+    ),
+    'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
+    'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
+    'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
+    'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),
+  });
+}
