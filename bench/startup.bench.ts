@@ -408,8 +408,21 @@ const result = {
   runs: RUNS,
   results,
 };
-// A run of the one case keeps its figures apart, so the full run's stay whole.
-writeResult(SESSION_ONLY ? 'startup-session' : 'startup', result);
+// A run of the one case keeps its figures, and only those, apart, so the full run's stay whole.
+writeResult(
+  SESSION_ONLY ? 'startup-session' : 'startup',
+  SESSION_ONLY
+    ? {
+        ...result,
+        results: results.map((r) => ({
+          build: r.build,
+          repeatWithSessionCpuOnlyMs: r.repeatWithSessionCpuOnlyMs,
+          repeatWithSessionLiveCpuOnlyMs: r.repeatWithSessionLiveCpuOnlyMs,
+          loginDrawnWithSession: r.loginDrawnWithSession,
+        })),
+      }
+    : result,
+);
 const row = (pick: (r: (typeof results)[number]) => unknown) =>
   Object.fromEntries(results.map((r) => [r.build, pick(r) ?? 'does not start']));
 if (SESSION_ONLY) {
