@@ -290,16 +290,22 @@ interface Series {
   serviceWorker: boolean;
 }
 
+/** A login in the context, then the repeat start with a session, measured. */
+async function measureSession(context: BrowserContext, series: Series): Promise<void> {
+  await logIn(context, series.url);
+  // The first start after the login fills the code caches; the second is the one measured.
+  await startWithSession(context, series.url);
+  const withSession = await startWithSession(context, series.url);
+  series.session.push(withSession.drawnMs);
+  series.sessionLive.push(withSession.liveMs);
+  if (withSession.loginDrawn) series.loginDrawn++;
+}
+
 /** One run of every case against one build. */
 async function measureOnce(browser: Browser, series: Series): Promise<void> {
   if (SESSION_ONLY) {
     const context = await newPhone(browser);
-    await logIn(context, series.url);
-    await startWithSession(context, series.url);
-    const withSession = await startWithSession(context, series.url);
-    series.session.push(withSession.drawnMs);
-    series.sessionLive.push(withSession.liveMs);
-    if (withSession.loginDrawn) series.loginDrawn++;
+    await measureSession(context, series);
     await context.close();
     return;
   }
@@ -317,13 +323,7 @@ async function measureOnce(browser: Browser, series: Series): Promise<void> {
   await context.setOffline(true);
   series.offline.push(await start(context, series.url, { ...SLOW_4G, offline: true }));
   await context.setOffline(false);
-  await logIn(context, series.url);
-  // The first start after the login fills the code caches; the second is the one measured.
-  await startWithSession(context, series.url);
-  const withSession = await startWithSession(context, series.url);
-  series.session.push(withSession.drawnMs);
-  series.sessionLive.push(withSession.liveMs);
-  if (withSession.loginDrawn) series.loginDrawn++;
+  await measureSession(context, series);
   await context.close();
 }
 
