@@ -16,11 +16,19 @@ test('screen models follow the page events of roots, tabs, pushed and modal scre
   // The harness has a stored session: the shell opens on the home tabs and never draws the login.
   await expectEvents(page, ['tab1:create', 'tab1:firstLoad', 'tab1:enter']);
 
-  // A tab is activated every time it is shown again.
-  await page.getByRole('link', { name: 'Proyectos Disponibles' }).click();
+  // A tab is activated every time it is shown again; a screen reader hears which one is on show.
+  const mine = page.getByRole('link', { name: 'Mis Proyectos' });
+  const free = page.getByRole('link', { name: 'Proyectos Disponibles' });
+  await expect(mine).toHaveAttribute('aria-current', 'page');
+  await free.click();
   await expectEvents(page, ['tab2:create', 'tab2:firstLoad', 'tab2:enter']);
-  await page.getByRole('link', { name: 'Mis Proyectos' }).click();
+  await expect(free).toHaveAttribute('aria-current', 'page');
+  await expect(mine).not.toHaveAttribute('aria-current');
+  await expect(mine).not.toHaveClass(/tab-link-active/);
+  await mine.click();
   await expectEvents(page, ['tab1:enter']);
+  await expect(mine).toHaveAttribute('aria-current', 'page');
+  await expect(free).not.toHaveAttribute('aria-current');
 
   // A pushed screen covers the tab bar; closing it reactivates the tab root.
   const tab1 = page.locator('#tab-ProyectosPage');

@@ -1,4 +1,5 @@
 import { Link, Page, Toolbar, View, Views } from 'framework7-react';
+import { useState } from 'react';
 import type { ScreenName } from '../screen-params.ts';
 import { AppIcon, type IconName } from './icon.tsx';
 import { useShell } from './screen-host.tsx';
@@ -16,6 +17,8 @@ export interface RootTab {
  */
 export function TabbedRoot({ tabs, className }: { tabs: readonly RootTab[]; className: string }) {
   const { screens } = useShell();
+  // The toolkit marks the tab on show by a class alone; a screen reader is told it as well.
+  const [shown, setShown] = useState(0);
   return (
     <Views tabs className={`safe-areas ${className}`}>
       <Toolbar tabbar icons topMd bottomIos className="bar-dark">
@@ -23,7 +26,8 @@ export function TabbedRoot({ tabs, className }: { tabs: readonly RootTab[]; clas
           <Link
             key={tab.root}
             tabLink={`#tab-${tab.root}`}
-            tabLinkActive={i === 0}
+            tabLinkActive={i === shown}
+            aria-current={i === shown ? 'page' : undefined}
             text={tab.title}
           >
             <AppIcon name={tab.icon} />
@@ -41,9 +45,17 @@ export function TabbedRoot({ tabs, className }: { tabs: readonly RootTab[]; clas
             main={i === 0}
             url={`/tab/${tab.root}/`}
             initRouterOnTabShow
+            onTabShow={() => setShown(i)}
           />
         ) : (
-          <View key={tab.root} id={`tab-${tab.root}`} tab tabActive={i === 0} main={i === 0}>
+          <View
+            key={tab.root}
+            id={`tab-${tab.root}`}
+            tab
+            tabActive={i === 0}
+            main={i === 0}
+            onTabShow={() => setShown(i)}
+          >
             <Page />
           </View>
         ),
