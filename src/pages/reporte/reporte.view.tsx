@@ -219,9 +219,6 @@ function OwnButton({
         if (Math.abs(touch.clientX - from.x) > TAP_SLOP_PX) return;
         if (Math.abs(touch.clientY - from.y) > TAP_SLOP_PX) return;
         event.preventDefault();
-        // The tap is the form's alone: the toolkit's own handlers of every touch on the page
-        // (links, pressed looks, swipes) would only look it over, within the tap's frame.
-        event.stopPropagation();
         onTap();
       }}
     >
