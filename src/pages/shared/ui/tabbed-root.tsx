@@ -34,32 +34,23 @@ export function TabbedRoot({ tabs, className }: { tabs: readonly RootTab[]; clas
           </Link>
         ))}
       </Toolbar>
-      {tabs.map((tab, i) =>
+      {tabs.map((tab, i) => {
+        const view = {
+          id: `tab-${tab.root}`,
+          tab: true,
+          tabActive: i === 0,
+          main: i === 0,
+          onTabShow: () => setShown(i),
+        };
         // A tab's root screen is created the first time its tab is shown, not before.
-        screens[tab.root] ? (
-          <View
-            key={tab.root}
-            id={`tab-${tab.root}`}
-            tab
-            tabActive={i === 0}
-            main={i === 0}
-            url={`/tab/${tab.root}/`}
-            initRouterOnTabShow
-            onTabShow={() => setShown(i)}
-          />
+        return screens[tab.root] ? (
+          <View key={tab.root} {...view} url={`/tab/${tab.root}/`} initRouterOnTabShow />
         ) : (
-          <View
-            key={tab.root}
-            id={`tab-${tab.root}`}
-            tab
-            tabActive={i === 0}
-            main={i === 0}
-            onTabShow={() => setShown(i)}
-          >
+          <View key={tab.root} {...view}>
             <Page />
           </View>
-        ),
-      )}
+        );
+      })}
     </Views>
   );
 }
