@@ -5,8 +5,8 @@
 // only counts on the file's very first line: it is added once the bundle is otherwise final
 // (the minifier would drop it, the preload helper would go above it), and the entry's
 // precompressed copies are made again from the marked file.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { remakeCompressedCopies } from './precompressed.ts';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -29,18 +29,7 @@ export function compileHints(): Plugin {
           } else if (chunk.map) {
             chunk.map.mappings = `;${chunk.map.mappings}`;
           }
-          const code = Buffer.from(chunk.code);
-          const copies: Record<string, () => Buffer> = {
-            gz: () => gzipSync(code, { level: 9 }),
-            br: () =>
-              brotliCompressSync(code, {
-                params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
-              }),
-          };
-          for (const [suffix, compress] of Object.entries(copies)) {
-            const copy = bundle[`${chunk.fileName}.${suffix}`];
-            if (copy?.type === 'asset') copy.source = compress();
-          }
+          remakeCompressedCopies(bundle, chunk.fileName, Buffer.from(chunk.code));
         }
       },
     },

@@ -3,10 +3,14 @@
 // which on a mid-range phone is a good part of the first screen's time. The build writes the
 // first screen's stylesheet once per look, and a small script in the page's head, run before
 // anything else, picks the device's one and marks the page with it for the toolkit.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import postcss from 'postcss';
 import type { Plugin, Rollup } from 'vite';
 import { hashOf, pageRewrite, type PageRewrite } from '../built-page.ts';
+import {
+  compressedCopyNames,
+  emitCompressedCopies,
+  remakeCompressedCopies,
+} from '../precompressed.ts';
 import { platformTheme, type Theme } from '../../src/app/ui/theme.ts';
 
 const THEMES: readonly Theme[] = ['md', 'ios'];
@@ -102,44 +106,19 @@ export function framework7ChunkThemes(): Plugin {
             const source = stylesheetFor(css, theme);
             themed[theme] = fileName.replace(/-[^-/]+\.css$/, `-${theme}-${hashOf(source)}.css`);
             this.emitFile({ type: 'asset', fileName: themed[theme], source });
-            addCompressedCopies(this, themed[theme], Buffer.from(source));
+            emitCompressedCopies(this, themed[theme], Buffer.from(source));
           }
           const choice = `(document.documentElement.dataset.theme==="ios"?${JSON.stringify(themed.ios)}:${JSON.stringify(themed.md)})`;
           for (const chunk of naming) {
             chunk.code = chunk.code.replaceAll(quoted, choice);
             changed.add(chunk);
           }
-          for (const name of [fileName, `${fileName}.gz`, `${fileName}.br`]) delete bundle[name];
+          for (const name of [fileName, ...compressedCopyNames(fileName)]) delete bundle[name];
         }
         for (const chunk of changed) {
-          for (const suffix of ['gz', 'br']) {
-            const copy = bundle[`${chunk.fileName}.${suffix}`];
-            if (copy?.type === 'asset') copy.source = compress(suffix, Buffer.from(chunk.code));
-          }
+          remakeCompressedCopies(bundle, chunk.fileName, Buffer.from(chunk.code));
         }
       },
     },
   };
-}
-
-function compress(suffix: string, data: Buffer): Buffer {
-  return suffix === 'gz'
-    ? gzipSync(data, { level: 9 })
-    : brotliCompressSync(data, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
-      });
-}
-
-function addCompressedCopies(
-  context: Pick<Rollup.PluginContext, 'emitFile'>,
-  fileName: string,
-  data: Buffer,
-): void {
-  for (const suffix of ['gz', 'br']) {
-    context.emitFile({
-      type: 'asset',
-      fileName: `${fileName}.${suffix}`,
-      source: compress(suffix, data),
-    });
-  }
 }
