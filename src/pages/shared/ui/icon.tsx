@@ -39,38 +39,51 @@ function inline(dataUrl: string): { viewBox: string; shapes: string } {
   return { viewBox, shapes };
 }
 
-const ICONS = {
-  alert: inline(alertCircle),
-  body: inline(body),
-  calendar: inline(calendar),
-  cash: inline(cash),
-  'checkmark-circle': inline(checkmarkCircle),
-  close: inline(close),
-  upload: inline(cloudUpload),
-  search: inline(search),
-  clipboard: inline(clipboard),
-  contact: inline(personCircle),
-  draft: inline(createOutline),
-  empty: inline(ellipseOutline),
-  map: inline(map),
-  menu: inline(menu),
-  off: inline(power),
+const FILES = {
+  alert: alertCircle,
+  body,
+  calendar,
+  cash,
+  'checkmark-circle': checkmarkCircle,
+  close,
+  upload: cloudUpload,
+  search,
+  clipboard,
+  contact: personCircle,
+  draft: createOutline,
+  empty: ellipseOutline,
+  map,
+  menu,
+  off: power,
 } as const;
 
-export type IconName = keyof typeof ICONS;
+/** Each icon's markup, made the first time it is drawn rather than all of them at every start. */
+const made = new Map<keyof typeof FILES, ReturnType<typeof inline>>();
+
+function markup(name: keyof typeof FILES): ReturnType<typeof inline> {
+  let icon = made.get(name);
+  if (!icon) {
+    icon = inline(FILES[name]);
+    made.set(name, icon);
+  }
+  return icon;
+}
+
+export type IconName = keyof typeof FILES;
 
 /**
  * An icon by the name the screens use, painted in the text colour around it. The toolkit's own
  * icon element holds it, for the toolkit's rules of icons (the tab bar's mark of the tab on show).
  */
 export function AppIcon({ name, size = 24 }: { name: IconName; size?: number }) {
-  const icon = ICONS[name];
+  const icon = markup(name);
   return (
     <i className="icon app-icon" aria-hidden="true" style={{ width: size, height: size }}>
       <svg
         viewBox={icon.viewBox}
         focusable="false"
-        // The set's own shapes, fixed when the app is built: nothing from outside goes in.
+        // The set's own shapes, from the package's files bundled with the app: nothing from
+        // outside goes in.
         dangerouslySetInnerHTML={{ __html: icon.shapes }}
       />
     </i>
