@@ -146,17 +146,27 @@ const isTask = (e: TraceEvent) =>
 const isTopLevel = (e: TraceEvent) =>
   e.ph === 'X' && !!e.dur && (e.cat ?? '').split(',').includes('toplevel');
 
+/** Milliseconds the thread spent running tasks between two times of the trace's clock. */
+function busyWithin(
+  trace: readonly TraceEvent[],
+  tid: number,
+  since: number,
+  until: number,
+): number {
+  let busy = 0;
+  for (const e of trace) {
+    if (e.tid !== tid || !isTask(e)) continue;
+    busy += Math.max(0, Math.min(e.ts + e.dur!, until) - Math.max(e.ts, since));
+  }
+  return busy / 1000;
+}
+
 /** Milliseconds the marks' thread spent running tasks between the two marks. */
 function busyBetween(trace: readonly TraceEvent[], from: string, to: string): number {
   const start = trace.find((e) => e.name === from);
   const end = trace.find((e) => e.name === to);
   if (!start || !end) throw new Error('The trace lacks the marks.');
-  let busy = 0;
-  for (const e of trace) {
-    if (e.tid !== start.tid || !isTask(e)) continue;
-    busy += Math.max(0, Math.min(e.ts + e.dur!, end.ts) - Math.max(e.ts, start.ts));
-  }
-  return busy / 1000;
+  return busyWithin(trace, start.tid, start.ts, end.ts);
 }
 
 /**
@@ -187,12 +197,10 @@ function frameOfTouch(
   if (!frame) return undefined;
   const frameEnd = frame.ts + frame.dur!;
   const since = holding(touchEnd)?.ts ?? touchEnd;
-  let busy = 0;
-  for (const e of trace) {
-    if (e.tid !== ready.tid || !isTask(e)) continue;
-    busy += Math.max(0, Math.min(e.ts + e.dur!, frameEnd) - Math.max(e.ts, since));
-  }
-  return { drawnMs: (frameEnd - touchEnd) / 1000, busyMs: busy / 1000 };
+  return {
+    drawnMs: (frameEnd - touchEnd) / 1000,
+    busyMs: busyWithin(trace, ready.tid, since, frameEnd),
+  };
 }
 
 interface Subject {
