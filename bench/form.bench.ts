@@ -45,6 +45,8 @@ const traceDir = process.env.BENCH_TRACE_DIR;
 // The slide on show; the previous version's slider named it by its own class.
 const ON_SHOW = ':is(.slide-active, .swiper-slide-active)';
 const ON_SHOW_BUTTON = `.popup.modal-in ${ON_SHOW} .slide-toolbar .button`;
+// What a move slides, the track (or the previous version's wrapper): a tap sets its place.
+const TRACK = ':is(.slider-track, .swiper-wrapper)';
 const TYPES = ['C', 'N', 'M', 'SU', 'SM', 'F', 'PA', 'NN', 'R'] as const;
 
 function formOf(questions: number): SeedPregunta[] {
@@ -431,15 +433,14 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       // The page's listeners only note times, so that the bench adds as little as it can to the
       // tap it measures; a mark made before the tap ties the page's clock to the trace's.
       const readyMs = await page.evaluate(`{
-        const onShow = ${JSON.stringify(`.popup.modal-in ${ON_SHOW}`)};
-        const before = document.querySelector(onShow);
-        const active = before.classList.contains('slide-active') ? 'slide-active' : 'swiper-slide-active';
+        const track = document.querySelector(${JSON.stringify(`.popup.modal-in ${TRACK}`)});
+        const before = track.style.transform;
         window.touchDrawn = new Promise((resolve) => {
           const drawn = (t0) =>
             requestAnimationFrame(() => {
               const now = performance.now();
               if (now - t0 > 5000) return;
-              if (before.classList.contains(active)) return drawn(t0);
+              if (track.style.transform === before) return drawn(t0);
               resolve({ touchEndMs: t0, seenMs: now });
             });
           window.addEventListener('touchend', () => drawn(performance.now()), {

@@ -86,11 +86,13 @@ export const Slider = memo(function Slider({
   }, []);
 
   /**
-   * Which slides can be read and reached, and the slider's height, follow the slide on show
-   * once the tap's frame is drawn, not in it: making a slide inert or not restyles everything in
-   * it, against the toolkit's whole stylesheet, and a new height lays the page out again, which
-   * together cost the tap's frame more than the move itself. The glide runs off the main thread
-   * meanwhile, and no finger or key taps again within one frame.
+   * Which slides can be read and reached, which one is marked as on show, and the slider's
+   * height follow the slide on show once the tap's frame is drawn, not in it: making a slide
+   * inert or not restyles everything in it, against the toolkit's whole stylesheet, any change
+   * of a slide's class restyles the slide (the toolkit has rules on parts of class names), and a
+   * new height lays the page out again, which together cost the tap's frame more than the move
+   * itself. The glide runs off the main thread meanwhile, and no finger or key taps again within
+   * one frame.
    */
   const cancelReach = useRef<(() => void) | undefined>(undefined);
   const reach = useCallback(() => {
@@ -100,6 +102,7 @@ export const Slider = memo(function Slider({
     for (const [index, slide] of slides.current) {
       const inert = index !== activeRef.current;
       if (slide.inert !== inert) slide.inert = inert;
+      slide.classList.toggle('slide-active', !inert);
     }
   }, [fitTo]);
   const reachAfterFrame = useCallback(() => {
@@ -182,17 +185,16 @@ export const Slider = memo(function Slider({
       activeRef.current = to;
       focusWasIn.current ||= root.current?.contains(document.activeElement) ?? false;
       root.current?.setAttribute('data-moving', 'true');
-      // A slide already in the page is reached without drawing anything: the track is put at
-      // its place and the mark of the slide on show handed over, here, in the tap. What the
-      // slider draws catches up once the move has ended, and then finds the page as it is.
+      // A slide already in the page is reached without drawing anything: the track alone is
+      // put at its place, here, in the tap. What the slider draws catches up once the move has
+      // ended, and then finds the page as it is.
       const moving = track.current;
       const target = slides.current.get(to);
-      const left = slides.current.get(from);
-      left?.classList.remove('slide-active');
       if (moving && target?.isConnected) {
         moving.style.transform = `translateX(${-to * 100}%)`;
-        target.classList.add('slide-active');
       } else {
+        // Drawn now, the target comes marked as on show: no other slide may keep the mark.
+        for (const slide of slides.current.values()) slide.classList.remove('slide-active');
         setActive(to);
       }
       reachAfterFrame();
