@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/vite-compile-hints.ts';
-import { firstScreen } from './scripts/first-screen.ts';
+import { firstScreen, firstScreenSheets } from './scripts/first-screen.ts';
 import { framework7Colors } from './scripts/toolkit-patches/colors.ts';
 import { framework7CoreCss } from './scripts/toolkit-patches/core-css.ts';
 import { framework7Routes } from './scripts/toolkit-patches/routes.ts';
@@ -23,7 +23,7 @@ export default defineConfig({
     framework7CoreCss(),
     framework7Routes(),
     react(),
-    framework7Themes(),
+    framework7Themes({ afterLook: firstScreenSheets() }),
     firstScreen(),
     framework7ChunkThemes(),
     compileHints(),

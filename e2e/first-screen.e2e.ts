@@ -21,10 +21,15 @@ async function watchStart(page: Page): Promise<void> {
       liveWhileCopy: false,
       loginDrawn: false,
       keptWhenParsed: false,
+      /** The stylesheets linked once the page is parsed, and whether each is in the head. */
+      sheets: [] as { href: string; inHead: boolean }[],
     };
     Object.assign(window, { startSeen: seen });
     document.addEventListener('DOMContentLoaded', () => {
       seen.keptWhenParsed = localStorage.getItem('first_screen') !== null;
+      seen.sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+        (link) => ({ href: link.href, inHead: link.parentElement === document.head }),
+      );
     });
     new MutationObserver(() => {
       const copy = document.getElementById('first-screen');
@@ -51,6 +56,7 @@ async function seen(page: Page) {
             copyHidden: boolean;
             loginDrawn: boolean;
             keptWhenParsed: boolean;
+            sheets: { href: string; inHead: boolean }[];
           };
         }
       ).startSeen,
@@ -81,6 +87,10 @@ test('a start with a session draws the kept list at once, then the app’s own, 
   expect(start.copyInert).toBe(true);
   expect(start.copyHidden).toBe(true);
   expect(start.loginDrawn).toBe(false);
+  // The later screens' sheet it was drawn with is linked from the head, beside the look's, and
+  // once: fetched from the start, it holds no parsing back in the middle of the page.
+  expect(start.sheets.length).toBe(2);
+  expect(start.sheets.every((sheet) => sheet.inHead)).toBe(true);
   // The live list works as ever.
   await work.openProject(PROJECTS[0] ?? '');
 });
@@ -118,8 +128,12 @@ test('a copy kept for another trader or by another build is never drawn, and is 
     await watchStart(page);
     await page.goto('/');
     await new AssignedWork(page).expectProjects(PROJECTS);
-    expect((await seen(page)).copyRows).toEqual([]);
-    expect((await seen(page)).keptWhenParsed).toBe(false);
+    const start = await seen(page);
+    expect(start.copyRows).toEqual([]);
+    expect(start.keptWhenParsed).toBe(false);
+    expect(
+      start.sheets.filter((sheet) => !sheet.href.startsWith(new URL(page.url()).origin)),
+    ).toEqual([]);
     // The live list keeps a fresh copy, the right one, a moment later.
     const owner = await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('user') ?? '{}') as { userid?: unknown };

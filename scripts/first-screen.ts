@@ -4,7 +4,12 @@
 // text in the page, which the page's policy does not let run.
 import type { Plugin } from 'vite';
 import { hashOf, pageRewrite, type PageRewrite } from './built-page.ts';
-import { firstScreenKeys, showFirstScreen } from '../src/app/ui/first-screen.ts';
+import {
+  FIRST_SCREEN_KEY,
+  firstScreenKeys,
+  linkFirstScreenSheets,
+  showFirstScreen,
+} from '../src/app/ui/first-screen.ts';
 import { SESSION_KEYS } from '../src/pages/login/auth.service.ts';
 
 const APP_ELEMENT = '<div id="app"></div>';
@@ -27,4 +32,12 @@ export function firstScreen(): Plugin {
         `${APP_ELEMENT}\n    <script src="${page.base}${fileName}"></script>\n    ${entry[1]}`,
       );
   });
+}
+
+/**
+ * What the head's script runs once the look's stylesheet is linked: the kept copy's other
+ * stylesheets are linked beside it (src/app/ui/first-screen.ts says why).
+ */
+export function firstScreenSheets(): string {
+  return `function (lookSheet) { (${linkFirstScreenSheets.toString()})(${JSON.stringify(FIRST_SCREEN_KEY)}, lookSheet); }`;
 }

@@ -57,6 +57,16 @@ describe('themeLoader', () => {
     expect(root.dataset.theme).toBe(theme);
     expect(written).toEqual([`<link rel="stylesheet" href="${hrefs[theme as 'md' | 'ios']}">`]);
   });
+
+  it("hands the look's stylesheet to what runs after it, once it is linked", () => {
+    const written: string[] = [];
+    const page = { documentElement: { dataset: {} }, write: (html: string) => written.push(html) };
+    const loader = themeLoader(hrefs, 'function (sheet) { document.write("after " + sheet); }');
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    const run = new Function('navigator', 'document', loader) as (n: unknown, d: unknown) => void;
+    run({ userAgent: 'Android', maxTouchPoints: 5 }, page);
+    expect(written).toEqual([`<link rel="stylesheet" href="${hrefs.md}">`, `after ${hrefs.md}`]);
+  });
 });
 
 describe('framework7ChunkThemes', () => {

@@ -36,8 +36,11 @@ export function stylesheetFor(css: string, theme: Theme): string {
   return root.toString();
 }
 
-/** The page head's script: chooses the look, marks the page, and links that look's stylesheet. */
-export function themeLoader(hrefs: Record<Theme, string>): string {
+/**
+ * The page head's script: chooses the look, marks the page, and links that look's stylesheet;
+ * then runs `afterLook`, a function's text, with that stylesheet's address.
+ */
+export function themeLoader(hrefs: Record<Theme, string>, afterLook?: string): string {
   return (
     '(function () {' +
     `var theme = (${platformTheme.toString()})(navigator);` +
@@ -46,13 +49,15 @@ export function themeLoader(hrefs: Record<Theme, string>): string {
     // Written by the parser, the sheet holds the first paint and the module scripts back exactly
     // as the link it replaces did.
     'document.write(\'<link rel="stylesheet" href="\' + hrefs[theme] + \'">\');' +
+    (afterLook ? `(${afterLook})(hrefs[theme]);` : '') +
     '})();\n'
   );
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
 
-export function framework7Themes(): Plugin {
+/** `afterLook`: a function's text, run by the head's script once the look's sheet is linked. */
+export function framework7Themes({ afterLook }: { afterLook?: string } = {}): Plugin {
   return pageRewrite('framework7-themes', (page: PageRewrite) => {
     const links = [...page.source.matchAll(STYLESHEET_LINK)];
     if (links.length !== 1)
@@ -71,7 +76,7 @@ export function framework7Themes(): Plugin {
     }
     // Nothing refers to the two-look sheet any more; keeping it would only feed the precache.
     delete page.bundle[fileName];
-    const loader = themeLoader(hrefs);
+    const loader = themeLoader(hrefs, afterLook);
     const loaderFile = `assets/theme-${hashOf(loader)}.js`;
     page.emitFile({ type: 'asset', fileName: loaderFile, source: loader });
     page.source = page.source.replace(link, `<script src="${page.base}${loaderFile}"></script>`);

@@ -67,16 +67,44 @@ export function showFirstScreen(keys: { copy: string; user: string; id: string }
       localStorage.removeItem(keys.copy);
       return;
     }
+    // The head's script has linked the copy's other sheets (`linkFirstScreenSheets`): a copy
+    // drawn without one of them would show half styled.
+    const linked = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    );
+    if (!sheets.every((href) => linked.has(new URL(href, location.href).href))) return;
     document.documentElement.className = copy.rootClass;
-    // Written by the parser after the sheets, so nothing of it is drawn before they are in.
-    let text = '';
-    for (const href of sheets.slice(1)) {
-      text += `<link rel="stylesheet" crossorigin href="${href.replace(/"/g, '&quot;')}">`;
-    }
-    text += `<div id="${keys.id}" inert aria-hidden="true">${copy.html}</div>`;
-    document.write(text);
+    document.write(`<div id="${keys.id}" inert aria-hidden="true">${copy.html}</div>`);
   } catch {
     // A copy that cannot be read is no copy.
+  }
+}
+
+/**
+ * Links the other stylesheets the kept copy was drawn with (the later screens'), right after the
+ * look's own `lookSheet`, from the page's head: fetched beside it rather than once the parser has
+ * reached the copy, they no longer hold the parser back in the middle of the page, and the copy
+ * comes in the page's first frame. Run by the head's script as text of its own, like
+ * `showFirstScreen`: it must stand alone and never stop the page. Only the page's own stylesheets
+ * are ever linked; whether the copy is drawn is `showFirstScreen`'s to say, and a start with a
+ * session needs these sheets for the app's own list in any case.
+ */
+export function linkFirstScreenSheets(key: string, lookSheet: string): void {
+  try {
+    const copy = JSON.parse(localStorage.getItem(key) ?? 'null') as Partial<FirstScreenCopy> | null;
+    const sheets = Array.isArray(copy?.sheets) ? copy.sheets : [];
+    const url = (href: unknown) => new URL(String(href), location.href);
+    if (copy?.look !== document.documentElement.dataset.theme) return;
+    if (sheets.length < 2 || url(sheets[0]).href !== url(lookSheet).href) return;
+    let text = '';
+    for (const href of sheets.slice(1)) {
+      const { origin, pathname } = url(href);
+      if (origin !== location.origin || !/^\/[\w./-]+\.css$/.test(pathname)) return;
+      text += `<link rel="stylesheet" crossorigin href="${String(href).replace(/"/g, '&quot;')}">`;
+    }
+    document.write(text);
+  } catch {
+    // A copy that cannot be read links nothing.
   }
 }
 
@@ -120,9 +148,14 @@ function keepCopy(owner: string): void {
     localStorage.removeItem(FIRST_SCREEN_KEY);
     return;
   }
-  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
-    (link) => link.getAttribute('href') ?? '',
-  );
+  // Once each: a sheet linked twice would be matched twice at every style pass.
+  const sheets = [
+    ...new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+        (link) => link.getAttribute('href') ?? '',
+      ),
+    ),
+  ];
   const copy: FirstScreenCopy = {
     owner,
     look: document.documentElement.dataset.theme,
