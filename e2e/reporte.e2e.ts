@@ -263,6 +263,11 @@ test('a finger\'s taps on "Continuar" move once each, the second while the slide
   await form.expectHeading('3 de 14');
   await expect(form.root.locator('.slide-active')).toHaveCount(1);
   await expect(form.root.locator('.slide:not([inert])')).toHaveCount(1);
+  // A key pressed after the finger's taps acts on whatever it is pressed on: the toolkit, which
+  // drops the click a touch makes of itself, is told that these taps made none.
+  await form.root.getByRole('button', { name: 'Preguntas' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
 });
 
 test('only the slide on show is read and reached, and a move ends when the glide does', async ({

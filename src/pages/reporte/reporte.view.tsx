@@ -181,6 +181,17 @@ function Thumbnail({ model, q }: { model: ReportePage; q: Pregunta }) {
 const TAP_SLOP_PX = 10;
 
 /**
+ * The toolkit keeps the element a finger last touched, to drop the click that touch makes of
+ * itself, and forgets it when that click comes or the touch is cancelled. A tap that makes no
+ * click would leave it kept, and the next click made without a finger (a keyboard's Enter, a
+ * switch) on any other element would be dropped: the toolkit is told the touch was cancelled.
+ * After the tap's frame, which it need not delay; no key is pressed again within one frame.
+ */
+function touchMadeNoClick(): void {
+  afterNextFrame(() => document.dispatchEvent(new Event('touchcancel')));
+}
+
+/**
  * A full-width button of the form, drawn as a plain button rather than the toolkit's link-like
  * one, so that the toolkit has no link to look into when it is tapped. A finger's tap acts as the
  * finger lifts, and the browser is told to make no mouse events, click or focus change of it: on
@@ -219,6 +230,7 @@ function OwnButton({
         if (Math.abs(touch.clientX - from.x) > TAP_SLOP_PX) return;
         if (Math.abs(touch.clientY - from.y) > TAP_SLOP_PX) return;
         event.preventDefault();
+        touchMadeNoClick();
         onTap();
       }}
     >
