@@ -136,45 +136,40 @@ export const Slider = memo(function Slider({
     },
     [reach],
   );
-  /** The track is gliding: the browser has started a transition and not ended it. */
-  const gliding = useRef(false);
   // The glide's own end ends the move; a glide cut short by the next move is not an end.
   useEffect(() => {
     const moving = track.current;
     if (!moving) return;
-    const ours = (event: TransitionEvent): boolean =>
-      event.target === moving && event.propertyName === 'transform';
-    const started = (event: TransitionEvent): void => {
-      if (ours(event)) gliding.current = true;
-    };
-    const cut = (event: TransitionEvent): void => {
-      if (ours(event)) gliding.current = false;
-    };
     const ended = (event: TransitionEvent): void => {
-      if (!ours(event)) return;
-      gliding.current = false;
+      if (event.target !== moving || event.propertyName !== 'transform') return;
       if (moveTarget.current !== undefined) endMove(moveTarget.current);
     };
-    moving.addEventListener('transitionrun', started);
-    moving.addEventListener('transitioncancel', cut);
     moving.addEventListener('transitionend', ended);
-    return () => {
-      moving.removeEventListener('transitionrun', started);
-      moving.removeEventListener('transitioncancel', cut);
-      moving.removeEventListener('transitionend', ended);
-    };
+    return () => moving.removeEventListener('transitionend', ended);
   }, [endMove]);
+  /**
+   * The track is gliding: the browser has started a transition of its place and not ended it.
+   * Asked of the track when the move should have ended rather than told by its start: a listener
+   * of transitions' starts would have the browser make one of each start, in the tap's frame.
+   */
+  const gliding = useCallback(
+    () =>
+      track.current
+        ?.getAnimations()
+        .some((glide) => !glide.pending && glide.playState === 'running') ?? false,
+    [],
+  );
   /** A move with no glide under way by then ends without one; one that glides waits for it. */
   const endUnlessGliding = useCallback(
     (to: number) => {
       const check = (): void => {
-        if (gliding.current) ending.current = setTimeout(check, MOVE_MS);
+        if (gliding()) ending.current = setTimeout(check, MOVE_MS);
         else endMove(to);
       };
       clearTimeout(ending.current);
       ending.current = setTimeout(check, MOVE_END_AT_THE_LATEST_MS);
     },
-    [endMove],
+    [endMove, gliding],
   );
 
   const moveTo = useCallback(
