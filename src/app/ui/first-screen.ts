@@ -34,10 +34,12 @@ interface FirstScreenCopy {
 }
 
 /**
- * Draws the kept copy of the first screen, when it belongs to the stored session's trader and was
- * drawn with the stylesheet this build links. Run by the page's parser right after the app's
- * element, as the text of a script of its own: it must stand alone (no imports, no outside
- * names), and it must never stop the page, so every failure leaves the page as it was.
+ * Draws the kept copy of the first screen, when it belongs to the stored session's trader and
+ * every stylesheet it was drawn with is linked in the page: the look's own, which names this
+ * build, and the others, which only the head's script links and only from the page's origin
+ * (`linkFirstScreenSheets`). Run by the page's parser right after the app's element, as the text
+ * of a script of its own: it must stand alone (no imports, no outside names), and it must never
+ * stop the page, so every failure leaves the page as it was.
  */
 export function showFirstScreen(keys: { copy: string; user: string; id: string }): void {
   try {
@@ -47,32 +49,24 @@ export function showFirstScreen(keys: { copy: string; user: string; id: string }
     const user = JSON.parse(localStorage.getItem(keys.user) ?? 'null') as {
       userid?: unknown;
     } | null;
-    const sheet = document.querySelector('head link[rel="stylesheet"]')?.getAttribute('href');
     const sheets = Array.isArray(copy.sheets) ? copy.sheets : [];
-    const ownSheet = (href: unknown) =>
-      typeof href === 'string' &&
-      /^\/[\w./-]+\.css$/.test(new URL(href, location.href).pathname) &&
-      new URL(href, location.href).origin === location.origin;
+    const linked = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    );
     if (
       !user ||
       String(user.userid) !== copy.owner ||
       copy.look !== document.documentElement.dataset.theme ||
       typeof copy.html !== 'string' ||
       typeof copy.rootClass !== 'string' ||
-      sheet == null ||
-      new URL(sheets[0] ?? '', location.href).href !== new URL(sheet, location.href).href ||
-      !sheets.every(ownSheet)
+      sheets.length === 0 ||
+      !sheets.every((href) => linked.has(new URL(String(href), location.href).href))
     ) {
-      // Another trader's, or another build's: it will never be shown again.
+      // Another trader's, or another build's, or one naming a sheet from elsewhere: it will
+      // never be shown again.
       localStorage.removeItem(keys.copy);
       return;
     }
-    // The head's script has linked the copy's other sheets (`linkFirstScreenSheets`): a copy
-    // drawn without one of them would show half styled.
-    const linked = new Set(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
-    );
-    if (!sheets.every((href) => linked.has(new URL(href, location.href).href))) return;
     document.documentElement.className = copy.rootClass;
     document.write(`<div id="${keys.id}" inert aria-hidden="true">${copy.html}</div>`);
   } catch {
