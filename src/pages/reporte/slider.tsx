@@ -148,28 +148,24 @@ export const Slider = memo(function Slider({
     return () => moving.removeEventListener('transitionend', ended);
   }, [endMove]);
   /**
-   * The track is gliding: the browser has started a transition of its place and not ended it.
-   * Asked of the track when the move should have ended rather than told by its start: a listener
-   * of transitions' starts would have the browser make one of each start, in the tap's frame.
+   * A move with no glide under way by then ends without one; one that glides waits for it. The
+   * track is asked whether it glides (a transition of its place the browser has started and not
+   * ended) rather than told as the glide starts: a listener of transitions' starts would have the
+   * browser make one of each start, in the tap's frame.
    */
-  const gliding = useCallback(
-    () =>
-      track.current
-        ?.getAnimations()
-        .some((glide) => !glide.pending && glide.playState === 'running') ?? false,
-    [],
-  );
-  /** A move with no glide under way by then ends without one; one that glides waits for it. */
   const endUnlessGliding = useCallback(
     (to: number) => {
       const check = (): void => {
-        if (gliding()) ending.current = setTimeout(check, MOVE_MS);
+        const gliding = track.current
+          ?.getAnimations()
+          .some((glide) => !glide.pending && glide.playState === 'running');
+        if (gliding) ending.current = setTimeout(check, MOVE_MS);
         else endMove(to);
       };
       clearTimeout(ending.current);
       ending.current = setTimeout(check, MOVE_END_AT_THE_LATEST_MS);
     },
-    [endMove, gliding],
+    [endMove],
   );
 
   const moveTo = useCallback(
