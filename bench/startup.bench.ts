@@ -425,31 +425,26 @@ writeResult(
 );
 const row = (pick: (r: (typeof results)[number]) => unknown) =>
   Object.fromEntries(results.map((r) => [r.build, pick(r) ?? 'does not start']));
-if (SESSION_ONLY) {
-  console.table({
-    'repeat with a session to the list drawn, CPU only (ms)': row(
-      (r) => r.repeatWithSessionCpuOnlyMs,
-    ),
-    'repeat with a session to the live list, CPU only (ms)': row(
-      (r) => r.repeatWithSessionLiveCpuOnlyMs,
-    ),
-    'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
-  });
-} else {
-  console.table({
-    'cold, slow 4G (ms)': row((r) => r.coldSlow4gMs),
-    'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
-    'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
-    'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
-    'repeat with a session to the list drawn, CPU only (ms)': row(
-      (r) => r.repeatWithSessionCpuOnlyMs,
-    ),
-    'repeat with a session to the live list, CPU only (ms)': row(
-      (r) => r.repeatWithSessionLiveCpuOnlyMs,
-    ),
-    'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
-    'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
-    'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
-    'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),
-  });
-}
+const sessionRows = {
+  'repeat with a session to the list drawn, CPU only (ms)': row(
+    (r) => r.repeatWithSessionCpuOnlyMs,
+  ),
+  'repeat with a session to the live list, CPU only (ms)': row(
+    (r) => r.repeatWithSessionLiveCpuOnlyMs,
+  ),
+  'login drawn with a session (runs)': row((r) => r.loginDrawnWithSession),
+};
+console.table(
+  SESSION_ONLY
+    ? sessionRows
+    : {
+        'cold, slow 4G (ms)': row((r) => r.coldSlow4gMs),
+        'repeat, slow 4G (ms)': row((r) => r.repeatSlow4gMs),
+        'repeat, offline (ms)': row((r) => r.repeatOfflineMs),
+        'cold, CPU only (ms)': row((r) => r.coldCpuOnlyMs),
+        ...sessionRows,
+        'login JS (kB gzip)': row((r) => r.loginGzipKb.js),
+        'login CSS (kB gzip)': row((r) => r.loginGzipKb.css),
+        'database worker + engine (kB gzip)': row((r) => r.databaseWorkerGzipKb),
+      },
+);
