@@ -197,8 +197,9 @@ test('taps faster than the slides glide land on the right question, one shown at
       document
         .querySelector<HTMLElement>('.popup.modal-in .slide-active .slide-toolbar .button')!
         .click();
-      // What the tap drew, and nothing of the move's end.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // What the tap's frame and the step after it drew (which slide is marked as on show
+      // follows that frame, as no finger taps twice within one), and nothing of the move's end.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return document.querySelectorAll('.popup.modal-in .slide-active').length;
     });
   // The third goes past the slides the first move had in the page.
