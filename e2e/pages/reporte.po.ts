@@ -16,7 +16,13 @@ export class ReportForm {
     await expect(this.slide().locator('.block-title').first()).toHaveText(text);
   }
 
+  /**
+   * Presses the button on the slide on show, once the move before has ended: which slide is
+   * marked as on show follows a move's first frame, so a button looked up within it would be the
+   * one on the slide that is leaving.
+   */
   async press(button: 'Continuar' | 'Guardar' | 'Finalizar'): Promise<void> {
+    await expect(this.root.locator('.slider')).not.toHaveAttribute('data-moving');
     await this.slide().locator('.slide-toolbar .button', { hasText: button }).click();
   }
 
