@@ -300,8 +300,15 @@ test('only the slide on show is read and reached, and a move ends when the glide
     notToBeRead: async () => expect.poll(headings).not.toContain(name),
   });
   await heading('Datos del local').toBeRead();
-  // In the page, two slides on: out of reach of a screen reader.
+  // In the page, two slides on: out of reach of a screen reader, and not drawn.
   await heading('Nombre del encargado').notToBeRead();
+  const drawnSlides = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.popup.modal-in .slide')]
+        .filter((slide) => slide.checkVisibility({ visibilityProperty: true }))
+        .map((slide) => Number(slide.dataset.index)),
+    );
+  await expect.poll(drawnSlides).toEqual([0, 1]);
   const slider = form.root.locator('.slider');
   const away = () =>
     page.evaluate(() => {
@@ -334,6 +341,9 @@ test('only the slide on show is read and reached, and a move ends when the glide
   await form.slide().locator('.slide-toolbar .button').press('Enter');
   await form.expectHeading('3 de 14');
   await expect(form.slide()).toBeFocused();
+  // Of the five slides in the page, the one on show and those a finger's drag brings in.
+  await expect(form.root.locator('.slide')).toHaveCount(5);
+  await expect.poll(drawnSlides).toEqual([1, 2, 3]);
   await page.keyboard.press('Tab');
   await expect(form.input()).toBeFocused();
   expect(await away()).toEqual({ focusInAnotherSlide: false, scrolled: 0 });

@@ -26,6 +26,19 @@ const MOVE_END_AT_THE_LATEST_MS = MOVE_MS + 200;
 /** Slides this far from the one on show are in the page, ready for a finger or a move. */
 const NEIGHBOURS = 2;
 
+/**
+ * Slides farther than this from the one on show are in the page but not drawn: a finger's drag
+ * shows the next slide at most, and every slide drawn is one more for each frame of a move to
+ * lay into the page's layers. A move draws the slide it goes to after its first frame, the ones
+ * around that slide once it has ended.
+ */
+const DRAWN_NEIGHBOURS = 1;
+
+/** Whether the slide is drawn with `active` on show. */
+function drawnWith(active: number, index: number): boolean {
+  return Math.abs(index - active) <= DRAWN_NEIGHBOURS;
+}
+
 /** A finger that travels this share of the width moves to the next or previous slide. */
 const SWIPE_SHARE = 0.2;
 
@@ -95,18 +108,26 @@ export const Slider = memo(function Slider({
    * one frame.
    */
   const cancelReach = useRef<(() => void) | undefined>(undefined);
-  const reach = useCallback(() => {
-    cancelReach.current?.();
-    cancelReach.current = undefined;
-    fitTo(activeRef.current);
-    for (const [index, slide] of slides.current) {
-      const inert = index !== activeRef.current;
-      if (slide.inert !== inert) slide.inert = inert;
-      slide.classList.toggle('slide-active', !inert);
-    }
-  }, [fitTo]);
+  const reach = useCallback(
+    (ended: boolean) => {
+      cancelReach.current?.();
+      cancelReach.current = undefined;
+      fitTo(activeRef.current);
+      for (const [index, slide] of slides.current) {
+        const inert = index !== activeRef.current;
+        if (slide.inert !== inert) slide.inert = inert;
+        slide.classList.toggle('slide-active', !inert);
+        // Drawing a slide costs the frame after it; while the slides glide, only the one they go
+        // to is drawn.
+        const hidden = slide.style.visibility === 'hidden';
+        const drawn = drawnWith(activeRef.current, index) && (ended || !inert || !hidden);
+        if (hidden === drawn) slide.style.visibility = drawn ? '' : 'hidden';
+      }
+    },
+    [fitTo],
+  );
   const reachAfterFrame = useCallback(() => {
-    cancelReach.current ??= afterNextFrame(reach);
+    cancelReach.current ??= afterNextFrame(() => reach(false));
   }, [reach]);
   useEffect(() => () => cancelReach.current?.(), []);
 
@@ -119,7 +140,7 @@ export const Slider = memo(function Slider({
       if (moveTarget.current !== to) return;
       moveTarget.current = undefined;
       clearTimeout(ending.current);
-      reach();
+      reach(true);
       const shown = slides.current.get(to);
       const focused = document.activeElement;
       if (focusWasIn.current && shown && (!focused || focused === document.body)) {
@@ -222,7 +243,10 @@ export const Slider = memo(function Slider({
   const watch = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
-      slides.current.set(Number(el.dataset.index), el);
+      const index = Number(el.dataset.index);
+      slides.current.set(index, el);
+      // Drawn or not as the slides around it are; the next move's end says it again.
+      if (!drawnWith(activeRef.current, index)) el.style.visibility = 'hidden';
       watcher?.observe(el);
     },
     [watcher],
