@@ -39,10 +39,33 @@ test('screen models follow the page events of roots, tabs, pushed and modal scre
   await expectEvents(page, ['tab1:enter', 'pushed:destroy']);
   await expect(page.locator('.tabbar')).not.toHaveClass(/toolbar-hidden/);
 
-  // Closing a modal reactivates the screen below it.
+  // Closing a modal reactivates the screen below it. A wide screen's modal leaves the screens
+  // around it in view: they stay drawn.
+  const underDrawn = () =>
+    page.evaluate(() =>
+      document.querySelector('#tab-ProyectosPage .page-current')!.checkVisibility(),
+    );
   await tab1.locator('.page-current').getByText('modal').click();
   await expectEvents(page, ['modal:create', 'modal:firstLoad', 'modal:enter']);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await underDrawn()).toBe(true);
   await page.locator('.popup').getByText('close').click();
+  await expectEvents(page, ['tab1:enter', 'modal:destroy']);
+
+  // On a phone's screen, which it fills, the screens under it are not drawn while it is up;
+  // they are from the moment it starts to close.
+  await page.setViewportSize({ width: 390, height: 780 });
+  await tab1.locator('.page-current').getByText('modal').click();
+  await expectEvents(page, ['modal:create', 'modal:firstLoad', 'modal:enter']);
+  await expect.poll(underDrawn).toBe(false);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.locator('.popup').getByText('close').click();
+  await expect(page.locator('.popup.modal-out')).toHaveCount(1);
+  expect(await underDrawn()).toBe(true);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   await expectEvents(page, ['tab1:enter', 'modal:destroy']);
 
   // A new root discards every screen of the old one, in the render that brings it.

@@ -1,11 +1,18 @@
 import { App, Button, Popup, View } from 'framework7-react';
-import { useEffect, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { Framework7Parameters } from 'framework7/types';
 import type { ScreenName } from '../../pages/shared/screen-params.ts';
 import type { MyApp } from '../my-app.ts';
 import { paletteCss } from '../palette.ts';
 import { SESSION_PARTS } from './screen-registry.ts';
 import { loadedTheme } from './theme.ts';
+import { modalClosing, modalOpened } from './modal-cover.ts';
 import { ScreenModel } from '../../pages/shared/screen-model.ts';
 import {
   ScreenHost,
@@ -85,6 +92,46 @@ function OfflineIndicator({ app }: { app: MyApp }) {
   );
 }
 
+/**
+ * A screen over the others; while it fills the screen, the ones under it are not drawn. Its
+ * opening and closing are followed by the popup's own events: the component's callbacks miss a
+ * close that its `opened` brings, which it makes while its listeners are being renewed.
+ */
+function ModalScreen({
+  opened,
+  onClosed,
+  children,
+}: {
+  opened: boolean;
+  onClosed: () => void;
+  children: ReactNode;
+}) {
+  const popup: NonNullable<ComponentProps<typeof Popup>['ref']> = useRef({
+    el: null,
+    f7Popup: () => undefined as never,
+  });
+  useEffect(() => {
+    const el = popup.current.el;
+    if (!el) return;
+    const up = (): void => modalOpened(el);
+    const closing = (): void => modalClosing(el);
+    el.addEventListener('popup:opened', up);
+    el.addEventListener('popup:close', closing);
+    // One that comes opened opens as it is set up, before this.
+    if (popup.current.f7Popup()?.opened) up();
+    return () => {
+      el.removeEventListener('popup:opened', up);
+      el.removeEventListener('popup:close', closing);
+      closing();
+    };
+  }, []);
+  return (
+    <Popup ref={popup} opened={opened} onPopupClosed={onClosed}>
+      <View>{children}</View>
+    </Popup>
+  );
+}
+
 /** Stands for the shell's model until there is one; it never changes. */
 const STARTING = new (class Starting extends ScreenModel {})();
 
@@ -134,19 +181,13 @@ function ShellContent({ app, host }: { app: MyApp; host: HostContext }) {
       <Root key={navigation.root.key} screen={navigation.root.screen} />
       {app.updatePrompt && <UpdatePrompt app={app} />}
       {navigation.modals.map((modal) => (
-        <Popup
+        <ModalScreen
           key={modal.id}
           opened={modal.opened}
-          onPopupClosed={() => navigation.modalClosed(modal.id)}
+          onClosed={() => navigation.modalClosed(modal.id)}
         >
-          <View>
-            <ScreenHost
-              screen={modal.screen}
-              params={modal.params as undefined}
-              placement="modal"
-            />
-          </View>
-        </Popup>
+          <ScreenHost screen={modal.screen} params={modal.params as undefined} placement="modal" />
+        </ModalScreen>
       ))}
     </ShellContext.Provider>
   );
