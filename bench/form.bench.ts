@@ -1,5 +1,6 @@
 // The report form on a mid-range phone: a form of 200 questions, 20 of them photos already saved
-// on the phone, in headless Chromium with the CPU slowed four times. Measures the time from the
+// on the phone, in headless Chromium with the CPU slowed four times. The route and the folio are
+// reached by a finger's taps (the CDP's touch events), as a trader does. Measures the time from the
 // tap on the folio to the first slide shown with its answer restored, the JavaScript heap with the
 // form open (after a collection), and a "Continuar" (check, save, move), three in a row: the time
 // to the next frame and the main thread's busy time within it. Saves run in the database worker.
@@ -145,6 +146,8 @@ interface TraceEvent {
 
 const isTask = (e: TraceEvent) =>
   e.ph === 'X' && !!e.dur && e.name === 'ThreadControllerImpl::RunTask';
+/** The start of a frame's work on the page's thread. */
+const FRAME_BEGUN = 'ProxyMain::BeginMainFrame';
 const isTopLevel = (e: TraceEvent) =>
   e.ph === 'X' && !!e.dur && (e.cat ?? '').split(',').includes('toplevel');
 
@@ -172,16 +175,16 @@ function busyBetween(trace: readonly TraceEvent[], from: string, to: string): nu
 }
 
 /**
- * A touch tap's frame, from the trace: the page's times of the touchend and of the animation
- * frame that found the move, placed on the trace's clock by the mark made at `readyMs`. The move
- * is drawn, as far as the page's thread goes, when the task of that frame (its style, layout,
- * paint and commit) ends. `busyMs` counts from the start of the input task that brings the
- * touchend, its hit test and pointerup included.
+ * A touch tap's frame, from the trace: the page's times of the touchend and of the move (the
+ * track's place set), placed on the trace's clock by the mark made at `readyMs`. The move is
+ * drawn, as far as the page's thread goes, when the task of the first frame begun after it (its
+ * animation callbacks, style, layout, paint and commit) ends. `busyMs` counts from the start of
+ * the input task that brings the touchend, its hit test and pointerup included.
  */
 function frameOfTouch(
   trace: readonly TraceEvent[],
   readyMs: number,
-  times: { touchEndMs: number; seenMs: number },
+  times: { touchEndMs: number; movedMs: number },
 ): { drawnMs: number; busyMs: number } | undefined {
   const ready = trace.find((e) => e.name === 'touch-ready');
   if (!ready) throw new Error('The trace lacks the mark made before the tap.');
@@ -195,7 +198,14 @@ function frameOfTouch(
         undefined,
       );
   const touchEnd = onTrace(times.touchEndMs);
-  const frame = holding(onTrace(times.seenMs));
+  const moved = onTrace(times.movedMs);
+  const begun = trace
+    .filter((e) => e.name === FRAME_BEGUN && e.tid === ready.tid && e.ts >= moved)
+    .reduce<TraceEvent | undefined>(
+      (first, e) => (!first || e.ts < first.ts ? e : first),
+      undefined,
+    );
+  const frame = begun && holding(begun.ts);
   if (!frame) return undefined;
   const frameEnd = frame.ts + frame.dur!;
   const since = holding(touchEnd)?.ts ?? touchEnd;
@@ -223,8 +233,8 @@ interface Subject {
 
 declare global {
   interface Window {
-    /** The page's times of a touch tap's touchend and of the first frame that found its move. */
-    touchDrawn: Promise<{ touchEndMs: number; seenMs: number }>;
+    /** The page's times of a touch tap's touchend and of its move, once it has moved. */
+    touchMoved: Promise<{ touchEndMs: number; movedMs: number }>;
   }
 }
 
@@ -284,12 +294,14 @@ async function openFolio(
 ): Promise<number> {
   const work = new AssignedWork(page);
   await work.openProject(names.project);
-  await work.item(names.route).click();
+  // A trader gets there with a finger, as the taps measured in the form are made: the route and
+  // the folio are tapped, not clicked.
+  await work.item(names.route).tap();
   const folio = work.item(names.folio);
   await folio.waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const start = await page.evaluate(() => performance.now());
-  await folio.click();
+  await folio.tap();
   // The first question is a photo: its "Ver imagen" shows once its answer is restored.
   await page
     .locator(`.popup.modal-in ${ON_SHOW} .photo-view`)
@@ -424,29 +436,31 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       trace.length = 0;
       await cdp.send('Tracing.start', {
         categories: traceDir
-          ? 'toplevel,blink.user_timing,devtools.timeline,v8.execute'
-          : 'toplevel,blink.user_timing',
+          ? 'toplevel,blink.user_timing,benchmark,devtools.timeline,v8.execute'
+          : 'toplevel,blink.user_timing,benchmark',
         transferMode: 'ReportEvents',
       });
       if (traceDir) await cdp.send('Profiler.start');
       // Given as text: the bundler would wrap the inner function's name in a helper the page lacks.
-      // The page's listeners only note times, so that the bench adds as little as it can to the
-      // tap it measures; a mark made before the tap ties the page's clock to the trace's.
+      // The page notes the touchend's time and the move's, nothing more, so that the bench adds
+      // as little as it can to the tap it measures (a frame callback of its own would be run in
+      // the very frame it measures); the frame is found in the trace. A mark made before the tap
+      // ties the page's clock to the trace's.
       const readyMs = await page.evaluate(`{
         const track = document.querySelector(${JSON.stringify(`.popup.modal-in ${TRACK}`)});
         const before = track.style.transform;
-        window.touchDrawn = new Promise((resolve) => {
-          const drawn = (t0) =>
-            requestAnimationFrame(() => {
-              const now = performance.now();
-              if (now - t0 > 5000) return;
-              if (track.style.transform === before) return drawn(t0);
-              resolve({ touchEndMs: t0, seenMs: now });
-            });
-          window.addEventListener('touchend', () => drawn(performance.now()), {
-            capture: true,
-            once: true,
+        let touchEndMs;
+        window.addEventListener('touchend', () => { touchEndMs ??= performance.now(); }, {
+          capture: true,
+          once: true,
+        });
+        window.touchMoved = new Promise((resolve) => {
+          const watch = new MutationObserver(() => {
+            if (touchEndMs === undefined || track.style.transform === before) return;
+            watch.disconnect();
+            resolve({ touchEndMs, movedMs: performance.now() });
           });
+          watch.observe(track, { attributes: true, attributeFilter: ['style'] });
         });
         performance.mark('touch-ready');
         performance.now();
@@ -457,7 +471,7 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       // A tap the build does not act on within 5 s is counted as not drawn.
       const times = await page.evaluate(() =>
         Promise.race([
-          window.touchDrawn,
+          window.touchMoved,
           new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5000)),
         ]),
       );
