@@ -60,9 +60,10 @@ interface SliderProps {
 
 /**
  * One slide on show, followed by a finger or moved on request. Only the slide on show and the
- * two on each side of it are in the page, each at its own place on a track; a move slides the
- * track alone, so the tap's frame restyles one element rather than every slide, and a slide that
- * comes within reach is drawn once the move has ended. The slider is as tall as the slide on
+ * two on each side of it are in the page, each at its own place on a track, and of those only
+ * the nearer ones are drawn (`DRAWN_NEIGHBOURS`); a move slides the track alone, so the tap's
+ * frame restyles one element rather than every slide, and a slide that comes within reach is put
+ * in the page once the move has ended. The slider is as tall as the slide on
  * show, whose height is watched rather than measured at the tap. Every slide but the one on show
  * is inert: a screen reader does not read it, and neither Tab nor the keyboard's "next" reaches
  * into it (a field focused there would scroll the slider to show it, half a slide on each side).
