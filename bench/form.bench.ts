@@ -448,6 +448,7 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
       // ties the page's clock to the trace's.
       const readyMs = await page.evaluate(`{
         const track = document.querySelector(${JSON.stringify(`.popup.modal-in ${TRACK}`)});
+        const slider = track.parentElement;
         const before = track.style.transform;
         let touchEndMs;
         window.addEventListener('touchend', () => { touchEndMs ??= performance.now(); }, {
@@ -455,12 +456,16 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
           once: true,
         });
         window.touchMoved = new Promise((resolve) => {
+          // A move sets the track's place (the older builds) or marks the slider as moving as
+          // its glide starts, in the same task.
           const watch = new MutationObserver(() => {
-            if (touchEndMs === undefined || track.style.transform === before) return;
+            if (touchEndMs === undefined) return;
+            if (track.style.transform === before && !slider.hasAttribute('data-moving')) return;
             watch.disconnect();
             resolve({ touchEndMs, movedMs: performance.now() });
           });
           watch.observe(track, { attributes: true, attributeFilter: ['style'] });
+          watch.observe(slider, { attributes: true, attributeFilter: ['data-moving'] });
         });
         performance.mark('touch-ready');
         performance.now();
@@ -508,7 +513,7 @@ async function measure(browser: Browser, subject: Subject): Promise<void> {
 // The machine may be shared: its load beside the figures says how far to trust them.
 const loadAtStart = loadavg()[0] ?? 0;
 const subjects: Subject[] = [];
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const launch = () => chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const serve = async (name: string, dir?: string) =>
     subjects.push({
@@ -526,12 +531,19 @@ try {
     });
   for (const revision of baselines) await serve(revision, checkout(revision));
   await serve('this checkout');
+  // A browser of its own for each run, shared by the builds in it: kept for a whole run of
+  // runs, the opening of the form grew slower run after run for every build (about 400 ms in
+  // the first run, 700 in the eighth), which hid any difference between them.
   for (let run = 0; run < RUNS; run++) {
-    for (const subject of subjects) await measure(browser, subject);
-    for (const subject of subjects) await measureLarge(browser, subject);
+    const browser = await launch();
+    try {
+      for (const subject of subjects) await measure(browser, subject);
+      for (const subject of subjects) await measureLarge(browser, subject);
+    } finally {
+      await browser.close();
+    }
   }
 } finally {
-  await browser.close();
   for (const { app } of subjects) await app.stop();
   rmSync(scratch, { recursive: true, force: true });
 }
