@@ -271,6 +271,57 @@ test('a finger\'s taps on "Continuar" move once each, the second while the slide
   await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
 });
 
+test('a finger put down while the slides glide holds them, and with less motion a move ends at once', async ({
+  page,
+}) => {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.expectHeading('1 de 14');
+
+  const slider = form.root.locator('.slider');
+  const box = (await slider.boundingBox())!;
+  const shownAt = async () => Math.round((await form.slide().boundingBox())!.x - box.x);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' }).tap();
+  await form.expectHeading('2 de 14');
+  await expect(slider).toHaveAttribute('data-moving');
+  // Mid-glide, a finger drags a little: the slides follow it, not the glide, then glide back.
+  const y = box.y + Math.min(box.height / 2, 200);
+  const from = box.x + box.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 4; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + 10 * i, y }],
+    });
+  }
+  expect(await shownAt()).toBeGreaterThanOrEqual(30);
+  expect(await shownAt()).toBeLessThanOrEqual(40);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(slider).not.toHaveAttribute('data-moving');
+  await form.expectHeading('2 de 14');
+  await expect.poll(shownAt).toBe(0);
+
+  // Asked for less motion, a move glides a hundredth of a second: slowed tenfold, it is still
+  // over long before a full glide would be.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' }).tap();
+  await form.expectHeading('3 de 14');
+  await expect(slider).not.toHaveAttribute('data-moving', { timeout: 1500 });
+  expect(await shownAt()).toBe(0);
+});
+
 test('only the slide on show is read and reached, and a move ends when the glide does', async ({
   page,
 }) => {

@@ -12,16 +12,28 @@ import { afterNextFrame } from '../shared/ui/after-frame.ts';
 import './slider.css';
 
 /**
- * How long a move takes, as the slides glide (on the compositor, off the main thread). The
- * track's transition is given this length; its end is the end of the move.
+ * How long a move takes, as the slides glide (on the compositor, off the main thread); the
+ * glide's end is the end of the move.
  */
 export const MOVE_MS = 300;
 
+/** The glide's length for those who asked the phone for less motion: it ends almost at once. */
+const LESS_MOTION_MS = 10;
+
 /**
- * A move whose glide the browser has not started by then (a hidden page, motion turned down)
- * ends this long after its start without it.
+ * A move whose glide the browser has not started by then (a hidden page) ends this long after
+ * its start without it.
  */
 const MOVE_END_AT_THE_LATEST_MS = MOVE_MS + 200;
+
+let lessMotion: MediaQueryList | undefined;
+function glideMs(): number {
+  lessMotion ??= window.matchMedia('(prefers-reduced-motion: reduce)');
+  return lessMotion.matches ? LESS_MOTION_MS : MOVE_MS;
+}
+
+/** The track's place with `index` on show. */
+const placeOf = (index: number): string => `translateX(${-index * 100}%)`;
 
 /** Slides this far from the one on show are in the page, ready for a finger or a move. */
 const NEIGHBOURS = 2;
@@ -86,6 +98,8 @@ export const Slider = memo(function Slider({
   const slides = useRef(new Map<number, HTMLElement>());
   const fitted = useRef<number | undefined>(undefined);
   const ending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The track's last glide, under way or holding the track where it ended, and that place. */
+  const glide = useRef<{ animation: Animation; to: string } | undefined>(undefined);
   const ends = useRef({ onNextEnd, onPrevEnd });
   useEffect(() => {
     ends.current = { onNextEnd, onPrevEnd };
@@ -132,6 +146,42 @@ export const Slider = memo(function Slider({
   }, [reach]);
   useEffect(() => () => cancelReach.current?.(), []);
 
+  /** A finger takes the track where it is: the glide holding it lets go. */
+  const take = useCallback((place: string): void => {
+    glide.current?.animation.cancel();
+    glide.current = undefined;
+    const moving = track.current;
+    if (moving && moving.style.transform !== place) moving.style.transform = place;
+  }, []);
+  /**
+   * The track glides to `to`, from where it is drawn now, and is held there once the glide ends,
+   * until the next glide or a finger takes it. The glide is an animation of the track's own
+   * rather than a transition of its place: a new place set in the tap had the browser lay the
+   * whole page into its layers again in the tap's frame, and so did a glide started on a track
+   * that none held (the track's first glide since a finger let go of it pays that once). A new
+   * glide that replaces a held one costs neither (a third of the tap's frame at 4× CPU). Only a
+   * glide cut short asks where the track is, which takes the page's layout.
+   */
+  const glideTo = useCallback((to: string, ended?: () => void): void => {
+    const moving = track.current;
+    if (!moving) return;
+    const previous = glide.current;
+    let from = moving.style.transform;
+    if (previous) {
+      from =
+        previous.animation.playState === 'finished'
+          ? previous.to
+          : getComputedStyle(moving).transform;
+      previous.animation.cancel();
+    }
+    const animation = moving.animate([{ transform: from }, { transform: to }], {
+      duration: glideMs(),
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+    glide.current = { animation, to };
+    if (ended) animation.onfinish = ended;
+  }, []);
   /** The slide a move is going to, until the move has ended. */
   const moveTarget = useRef<number | undefined>(undefined);
   /** Focus was in the slides when the move began: the slide left, now inert, has dropped it. */
@@ -158,31 +208,17 @@ export const Slider = memo(function Slider({
     },
     [reach],
   );
-  // The glide's own end ends the move; a glide cut short by the next move is not an end.
-  useEffect(() => {
-    const moving = track.current;
-    if (!moving) return;
-    const ended = (event: TransitionEvent): void => {
-      if (event.target !== moving || event.propertyName !== 'transform') return;
-      if (moveTarget.current !== undefined) endMove(moveTarget.current);
-    };
-    moving.addEventListener('transitionend', ended);
-    return () => moving.removeEventListener('transitionend', ended);
-  }, [endMove]);
   /**
-   * A move with no glide under way by then ends without one; one that glides waits for it. The
-   * track is asked whether it glides (a transition of its place the browser has started and not
-   * ended) rather than told as the glide starts: a listener of transitions' starts would have the
-   * browser make one of each start, in the tap's frame.
+   * The glide's own end ends the move (a glide cut short by the next move is not an end). A move
+   * whose glide the browser has not started by then ends without it; one that glides waits.
    */
   const endUnlessGliding = useCallback(
     (to: number) => {
       const check = (): void => {
-        const gliding = track.current
-          ?.getAnimations()
-          .some((glide) => !glide.pending && glide.playState === 'running');
-        if (gliding) ending.current = setTimeout(check, MOVE_MS);
-        else endMove(to);
+        const now = glide.current?.animation;
+        if (now && !now.pending && now.playState === 'running') {
+          ending.current = setTimeout(check, MOVE_MS);
+        } else endMove(to);
       };
       clearTimeout(ending.current);
       ending.current = setTimeout(check, MOVE_END_AT_THE_LATEST_MS);
@@ -198,26 +234,30 @@ export const Slider = memo(function Slider({
       activeRef.current = to;
       focusWasIn.current ||= root.current?.contains(document.activeElement) ?? false;
       root.current?.setAttribute('data-moving', 'true');
-      // A slide already in the page is reached without drawing anything: the track alone is
-      // put at its place, here, in the tap. What the slider draws catches up once the move has
+      // A slide already in the page is reached without drawing anything: the track alone
+      // glides, from here, in the tap. What the slider draws catches up once the move has
       // ended, and then finds the page as it is.
-      const moving = track.current;
       const target = slides.current.get(to);
-      if (moving && target?.isConnected) {
-        moving.style.transform = `translateX(${-to * 100}%)`;
-      } else {
+      if (!target?.isConnected) {
         // Drawn now, the target comes marked as on show: no other slide may keep the mark.
         for (const slide of slides.current.values()) slide.classList.remove('slide-active');
         setActive(to);
       }
-      reachAfterFrame();
       moveTarget.current = to;
+      glideTo(placeOf(to), () => endMove(to));
+      reachAfterFrame();
       endUnlessGliding(to);
     },
-    [count, endUnlessGliding, reachAfterFrame],
+    [count, endMove, endUnlessGliding, glideTo, reachAfterFrame],
   );
   useImperativeHandle(handle, () => ({ slideTo: moveTo }), [moveTo]);
-  useEffect(() => () => clearTimeout(ending.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(ending.current);
+      glide.current?.animation.cancel();
+    },
+    [],
+  );
 
   // Each slide's height as the browser lays it out, without asking for a layout of its own.
   const [watcher] = useState(() =>
@@ -261,17 +301,9 @@ export const Slider = memo(function Slider({
     let start: { x: number; y: number; id: number } | undefined;
     let dragging = false;
     const place = (dx: number) => {
-      const moving = track.current;
-      if (!moving) return;
-      moving.style.transitionProperty = 'none';
-      moving.style.transform = `translateX(calc(${-activeRef.current * 100}% + ${dx}px))`;
+      take(`translateX(calc(${-activeRef.current * 100}% + ${dx}px))`);
     };
-    const release = () => {
-      const moving = track.current;
-      if (!moving) return;
-      moving.style.transitionProperty = '';
-      moving.style.transform = `translateX(${-activeRef.current * 100}%)`;
-    };
+    const release = () => glideTo(placeOf(activeRef.current));
     const down = (event: PointerEvent) => {
       if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
       start = { x: event.clientX, y: event.clientY, id: event.pointerId };
@@ -299,12 +331,14 @@ export const Slider = memo(function Slider({
       start = undefined;
       if (!dragging) return;
       dragging = false;
-      release();
       const width = el.clientWidth || 1;
       const current = activeRef.current;
       if (dx < -width * SWIPE_SHARE && current < count - 1) moveTo(current + 1);
       else if (dx > width * SWIPE_SHARE && current > 0) moveTo(current - 1);
-      else if (activeRef.current === settledRef.current) el.removeAttribute('data-moving');
+      else {
+        release();
+        if (activeRef.current === settledRef.current) el.removeAttribute('data-moving');
+      }
     };
     const cancel = () => {
       if (dragging) release();
@@ -329,7 +363,7 @@ export const Slider = memo(function Slider({
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };
-  }, [count, moveTo]);
+  }, [count, glideTo, moveTo, take]);
 
   // The neighbours of the slide a move is going to are drawn only once it has ended.
   const shown = new Set<number>([active]);
@@ -342,8 +376,7 @@ export const Slider = memo(function Slider({
         className="slider-track"
         ref={track}
         style={{
-          transform: `translateX(${-active * 100}%)`,
-          transitionDuration: `${MOVE_MS}ms`,
+          transform: placeOf(active),
         }}
       >
         {[...shown]
