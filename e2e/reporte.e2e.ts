@@ -18,6 +18,21 @@ async function openFolio(page: Page, work: AssignedWork, folio: string): Promise
   await expect(page.locator('.popup.modal-in .reporte-page')).toBeVisible();
 }
 
+/** The demo trader's report on "Supermercado Manuel Montt", open at its first question. */
+async function openDemoForm(page: Page): Promise<ReportForm> {
+  const login = new LoginScreen(page);
+  const work = new AssignedWork(page);
+  const form = new ReportForm(page);
+  await login.open();
+  await login.logIn(DEMO.email, DEMO.password);
+  await new Shell(page).expectHomeTabs();
+  await work.openProject('Auditoría de góndolas');
+  await work.item('Ruta Providencia').click();
+  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await form.expectHeading('1 de 14');
+  return form;
+}
+
 /** What the reference server holds for one question of a folio, asked as the demo trader. */
 async function serverValue(request: APIRequestContext, folio: number, campo: number) {
   const login = await request.post('/bexv7/api/v1/api.php', { data: DEMO });
@@ -180,16 +195,7 @@ test('"Enviar" offline says the report is kept and will send itself', async ({ p
 test('taps faster than the slides glide land on the right question, one shown at a time', async ({
   page,
 }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
-  await form.expectHeading('1 de 14');
+  const form = await openDemoForm(page);
 
   // Each tap on the slide on show at that moment, all before the first move has ended.
   const tap = () =>
@@ -229,16 +235,7 @@ test('taps faster than the slides glide land on the right question, one shown at
 test('a finger\'s taps on "Continuar" move once each, the second while the slides still glide', async ({
   page,
 }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
-  await form.expectHeading('1 de 14');
+  const form = await openDemoForm(page);
 
   const slider = form.root.locator('.slider');
   const continuar = form.slide().locator('.slide-toolbar .button', { hasText: 'Continuar' });
@@ -274,16 +271,7 @@ test('a finger\'s taps on "Continuar" move once each, the second while the slide
 test('a finger put down while the slides glide holds them, and with less motion a move ends at once', async ({
   page,
 }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
-  await form.expectHeading('1 de 14');
+  const form = await openDemoForm(page);
 
   const slider = form.root.locator('.slider');
   const box = (await slider.boundingBox())!;
@@ -325,16 +313,7 @@ test('a finger put down while the slides glide holds them, and with less motion 
 test('only the slide on show is read and reached, and a move ends when the glide does', async ({
   page,
 }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
-  await form.expectHeading('1 de 14');
+  const form = await openDemoForm(page);
 
   // What a screen reader is given: the browser's own accessibility tree.
   const cdp = await page.context().newCDPSession(page);
