@@ -50,17 +50,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
 }) => {
   const choosers: FileChooser[] = [];
   page.on('filechooser', (chooser) => choosers.push(chooser));
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
-
-  await form.expectHeading('1 de 14');
+  const form = await openDemoForm(page);
   await expectAccessible(page, 'form: first slide');
   await expect(form.slide()).toContainText('Datos del local');
   await form.press('Continuar');
@@ -134,7 +124,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
   await form.close();
 
   // Reopened, the form finds what was saved on the phone.
-  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await openFolio(page, new AssignedWork(page), 'Supermercado Manuel Montt');
   await form.press('Continuar');
   await form.press('Continuar');
   await expect(form.input()).toHaveValue('Ana Pérez');
