@@ -18,8 +18,8 @@ async function openFolio(page: Page, work: AssignedWork, folio: string): Promise
   await expect(page.locator('.popup.modal-in .reporte-page')).toBeVisible();
 }
 
-/** The demo trader's report on "Supermercado Manuel Montt", open at its first question. */
-async function openDemoForm(page: Page): Promise<ReportForm> {
+/** One of the demo trader's reports on "Ruta Providencia", open at its first question. */
+async function openDemoForm(page: Page, folio = 'Supermercado Manuel Montt'): Promise<ReportForm> {
   const login = new LoginScreen(page);
   const work = new AssignedWork(page);
   const form = new ReportForm(page);
@@ -28,7 +28,7 @@ async function openDemoForm(page: Page): Promise<ReportForm> {
   await new Shell(page).expectHomeTabs();
   await work.openProject('Auditoría de góndolas');
   await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Supermercado Manuel Montt');
+  await openFolio(page, work, folio);
   await form.expectHeading('1 de 14');
   return form;
 }
@@ -160,14 +160,7 @@ test('a report answered question by question, kept on the phone, and sent', asyn
 });
 
 test('"Enviar" offline says the report is kept and will send itself', async ({ page, context }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Local Tobalaba');
+  const form = await openDemoForm(page, 'Local Tobalaba');
   await context.setOffline(true);
   for (let i = 0; i < 13; i++) await form.press('Continuar');
   await form.fill('Sin señal');
@@ -374,15 +367,7 @@ test('the form says how far it has come, lists its questions, lets a photo go an
 }) => {
   const choosers: FileChooser[] = [];
   page.on('filechooser', (chooser) => choosers.push(chooser));
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await new Shell(page).expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Local Tobalaba');
+  const form = await openDemoForm(page, 'Local Tobalaba');
 
   const progress = form.root.getByRole('progressbar', { name: 'Avance del formulario' });
   await expect(progress).toHaveAttribute('aria-valuetext', '1 de 14');
@@ -442,16 +427,8 @@ test('the form says how far it has come, lists its questions, lets a photo go an
 test('the side menu opened as the form closes goes away whole, and the next tap lands', async ({
   page,
 }) => {
-  const login = new LoginScreen(page);
-  const work = new AssignedWork(page);
-  const form = new ReportForm(page);
+  const form = await openDemoForm(page, 'Local Tobalaba');
   const shell = new Shell(page);
-  await login.open();
-  await login.logIn(DEMO.email, DEMO.password);
-  await shell.expectHomeTabs();
-  await work.openProject('Auditoría de góndolas');
-  await work.item('Ruta Providencia').click();
-  await openFolio(page, work, 'Local Tobalaba');
   await form.root.getByLabel('Cerrar').click();
   // While the form still slides away; the route's screen has no menu button, only the edge swipe.
   await page.evaluate(() => window.e2e.openMenu());
