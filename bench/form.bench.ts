@@ -176,10 +176,11 @@ function busyBetween(trace: readonly TraceEvent[], from: string, to: string): nu
 
 /**
  * A touch tap's frame, from the trace: the page's times of the touchend and of the move (the
- * track's place set), placed on the trace's clock by the mark made at `readyMs`. The move is
- * drawn, as far as the page's thread goes, when the task of the first frame begun after it (its
- * animation callbacks, style, layout, paint and commit) ends. `busyMs` counts from the start of
- * the input task that brings the touchend, its hit test and pointerup included.
+ * track's place set, or the slider marked as moving), placed on the trace's clock by the mark
+ * made at `readyMs`. The move is drawn, as far as the page's thread goes, when the task of the
+ * first frame begun after it (its animation callbacks, style, layout, paint and commit) ends.
+ * `busyMs` counts from the start of the input task that brings the touchend, its hit test and
+ * pointerup included.
  */
 function frameOfTouch(
   trace: readonly TraceEvent[],
