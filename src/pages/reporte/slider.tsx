@@ -158,9 +158,9 @@ export const Slider = memo(function Slider({
    * until the next glide or a finger takes it. The glide is an animation of the track's own
    * rather than a transition of its place: a new place set in the tap had the browser lay the
    * whole page into its layers again in the tap's frame, and so did a glide started on a track
-   * that none held (the track's first glide since a finger let go of it pays that once). A new
-   * glide that replaces a held one costs neither (a third of the tap's frame at 4× CPU). Only a
-   * glide cut short asks where the track is, which takes the page's layout.
+   * that none held (the track's first glide, and the first after a finger took it, pay that
+   * once). A new glide that replaces a held one costs neither (a third of the tap's frame at 4×
+   * CPU). Only a glide cut short asks where the track is, which takes the page's layout.
    */
   const glideTo = useCallback((to: string, ended?: () => void): void => {
     const moving = track.current;
